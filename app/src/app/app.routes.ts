@@ -1,0 +1,12 @@
+import type { Routes } from '@angular/router';
+
+/** The root path table: every screen unit and how it loads. */
+export const routes: Routes = [
+  { path: '', redirectTo: 'home', pathMatch: 'full' },
+  { path: 'home', loadChildren: () => import('./frame/home/home.module').then((m) => m.HomePageModule) },
+  {
+    path: 'about-us',
+    loadChildren: () => import('./frame/about-us/about-us.module').then((m) => m.AboutUsPageModule),
+  },
+  { path: '**', redirectTo: 'home' },
+];

@@ -1,0 +1,52 @@
+import { ChangeDetectionStrategy, Component, inject, signal, viewChild, type OnInit } from '@angular/core';
+import { RouterLink } from '@angular/router';
+import { IonCol } from '@ionic/angular/ion-col';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFab } from '@ionic/angular/ion-fab';
+import { IonFabButton } from '@ionic/angular/ion-fab-button';
+import { IonFabList } from '@ionic/angular/ion-fab-list';
+import { IonGrid } from '@ionic/angular/ion-grid';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonRow } from '@ionic/angular/ion-row';
+import { FdRoundedButtonComponent } from '../buttons/fd-rounded-button.component';
+import { LanguageChooserComponent } from '../language-chooser/language-chooser.component';
+import { LanguageService, type LanguageCode } from '../../services/language.service';
+
+@Component({
+  selector: 'app-home',
+  imports: [
+    RouterLink,
+    IonContent,
+    IonGrid,
+    IonRow,
+    IonCol,
+    IonFab,
+    IonFabButton,
+    IonFabList,
+    IonIcon,
+    FdRoundedButtonComponent,
+    LanguageChooserComponent,
+  ],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './home.page.html',
+  styleUrl: './home.page.scss',
+})
+export class HomePage implements OnInit {
+  protected readonly tp = inject(LanguageService);
+  protected readonly selectRef = viewChild.required(LanguageChooserComponent);
+
+  protected readonly lang = signal<LanguageCode | undefined>(undefined);
+
+  ngOnInit(): void {
+    void this.tp.init();
+  }
+
+  protected openSelect(): void {
+    this.selectRef().open();
+  }
+
+  protected switchLanguage(): void {
+    const code = this.lang();
+    if (code) void this.tp.switch(code);
+  }
+}

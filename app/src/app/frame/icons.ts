@@ -1,0 +1,36 @@
+import { addIcons } from 'ionicons';
+import {
+  add,
+  arrowBack,
+  calendar,
+  caretBack,
+  home,
+  informationCircle,
+  logIn,
+  logOut,
+  logoYoutube,
+  newspaper,
+  people,
+  settings,
+} from 'ionicons/icons';
+
+/**
+ * Every icon the screens name. The markup keeps the older names "arrow-dropleft", "contacts"
+ * and "paper", which today's icon set no longer has; they are drawn with the nearest icon.
+ */
+export function registerIcons(): void {
+  addIcons({
+    add,
+    'arrow-back': arrowBack,
+    'arrow-dropleft': caretBack,
+    calendar,
+    contacts: people,
+    home,
+    'information-circle': informationCircle,
+    'log-in': logIn,
+    'log-out': logOut,
+    'logo-youtube': logoYoutube,
+    paper: newspaper,
+    settings,
+  });
+}

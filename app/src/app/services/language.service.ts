@@ -1,0 +1,61 @@
+import { DOCUMENT, inject, Injectable, signal } from '@angular/core';
+import { TranslateService } from '@ngx-translate/core';
+import { firstValueFrom } from 'rxjs';
+import { KeyValueStore } from './key-value-store.service';
+
+export type LanguageCode = 'mk' | 'en';
+export const LANGUAGE_KEY = 'language';
+
+export const isLanguageCode = (value: unknown): value is LanguageCode => value === 'mk' || value === 'en';
+
+/**
+ * Keeps the chosen language in the key-value store and switches the dictionary. `lang` is the
+ * code found by the last `init`; a `switch` changes the dictionary at once but `lang` only at
+ * the next `init`.
+ */
+@Injectable({ providedIn: 'root' })
+export class LanguageService {
+  private readonly store = inject(KeyValueStore);
+  private readonly translate = inject(TranslateService);
+  private readonly document = inject(DOCUMENT);
+  private readonly current = signal<LanguageCode | undefined>(undefined);
+  /** The first start's write of "mk"; `init` waits for it so it never reads a half-made store. */
+  private readonly created = this.create();
+
+  get lang(): LanguageCode | undefined {
+    return this.current();
+  }
+
+  /** Re-reads the stored language and brings `lang` and the dictionary in line with it. */
+  async init(): Promise<void> {
+    await this.created;
+    const stored = await this.store.get(LANGUAGE_KEY);
+    if (!isLanguageCode(stored)) {
+      console.log('Error!');
+      return;
+    }
+    this.current.set(stored);
+    await this.use(stored);
+  }
+
+  async switch(code: LanguageCode): Promise<void> {
+    await this.store.set(LANGUAGE_KEY, code);
+    await this.use(code);
+  }
+
+  /** The text of `key` in the dictionary in use, or `key` itself when it is no key there. */
+  instant(key: string): string {
+    return this.translate.instant(key) as string;
+  }
+
+  private async create(): Promise<void> {
+    if ((await this.store.get(LANGUAGE_KEY)) !== undefined) return;
+    await this.store.set(LANGUAGE_KEY, 'mk');
+    await this.use('mk');
+  }
+
+  private async use(code: LanguageCode): Promise<void> {
+    await firstValueFrom(this.translate.use(code));
+    this.document.documentElement.lang = code;
+  }
+}

@@ -1,0 +1,5 @@
+export * from './records';
+export * from './lists';
+export * from './live';
+export * from './mail';
+export * from './api';

@@ -1,0 +1,91 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import fp from 'fastify-plugin';
+import compress from '@fastify/compress';
+import helmet from '@fastify/helmet';
+import fastifyStatic from '@fastify/static';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { API } from '@brevan/model';
+import { sendError } from '../errors.js';
+
+/** Files whose names carry a content hash never change: a year, immutable. */
+const HASHED_FILE = /-[A-Z0-9]{8,}\.(js|css|woff2?|svg|png|jpg|gif|webp)$/;
+const ONE_YEAR_SECONDS = 31_536_000;
+
+/** Paths the app handles itself; anything else without a file is a plain 404. */
+const isAppPath = (url: string) => {
+  const pathname = url.split('?')[0] ?? '/';
+  return !pathname.startsWith('/api/') && !pathname.startsWith('/app/') && !path.extname(pathname);
+};
+
+export const contentSecurityPolicy = {
+  defaultSrc: ["'self'"],
+  scriptSrc: ["'self'"],
+  // The screen toolkit sets styles at run time (its web components and animations).
+  styleSrc: ["'self'", "'unsafe-inline'"],
+  // Icons are SVG data addresses that the icon component fetches.
+  imgSrc: ["'self'", 'data:'],
+  connectSrc: ["'self'", 'data:'],
+  fontSrc: ["'self'", 'data:'],
+  frameSrc: ['https://www.youtube-nocookie.com'],
+  workerSrc: ["'self'"],
+  manifestSrc: ["'self'"],
+  objectSrc: ["'none'"],
+  baseUri: ["'self'"],
+  formAction: ["'self'"],
+  frameAncestors: ["'none'"],
+  upgradeInsecureRequests: null,
+};
+
+/** Serves the built app with its caching rules, the health check, and the 404s. */
+export const webPlugin = fp(
+  async (app) => {
+    const root = path.resolve(app.settings.APP_DIR);
+    const indexFile = path.join(root, 'index.html');
+
+    await app.register(helmet, {
+      contentSecurityPolicy: { directives: contentSecurityPolicy },
+      // The lesson player embeds a third-party frame; it needs no cross-origin isolation.
+      crossOriginEmbedderPolicy: false,
+      strictTransportSecurity: app.settings.PUBLIC_URL.startsWith('https:'),
+      // Embedded lesson players need the origin to play.
+      referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+    });
+    await app.register(compress, { threshold: 1024 });
+
+    app.get(API.health, async () => ({ status: 'ok' }));
+
+    const sendIndex = (reply: FastifyReply) => {
+      if (!fs.existsSync(indexFile)) {
+        return reply
+          .code(503)
+          .type('text/plain; charset=utf-8')
+          .send('The app is not built yet: run "npm start" from the repository root.');
+      }
+      return reply.header('cache-control', 'no-cache').sendFile('index.html', root);
+    };
+
+    if (fs.existsSync(root)) {
+      await app.register(fastifyStatic, {
+        root,
+        wildcard: false,
+        index: false,
+        cacheControl: false,
+        setHeaders: (reply, filePath) => {
+          reply.header(
+            'cache-control',
+            HASHED_FILE.test(filePath) ? `public, max-age=${ONE_YEAR_SECONDS}, immutable` : 'no-cache',
+          );
+        },
+      });
+    }
+
+    app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
+      if ((request.method === 'GET' || request.method === 'HEAD') && isAppPath(request.url)) {
+        return sendIndex(reply);
+      }
+      return sendError(reply, 404, 'not_found', `No such path: ${request.method} ${request.url.split('?')[0]}`);
+    });
+  },
+  { name: 'web', dependencies: ['errors'] },
+);

@@ -1,0 +1,6 @@
+import { defineConfig } from 'vitest/config';
+
+// The Node suites; the app's unit tests run through Angular's own builder (`ng test`).
+export default defineConfig({
+  test: { projects: ['model', 'server'] },
+});

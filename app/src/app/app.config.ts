@@ -5,6 +5,7 @@ import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular';
 import { provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
 import { routes } from './app.routes';
 import { DictionaryLoader } from './services/dictionary-loader';
+import { sessionInterceptor } from './services/session.interceptor';
 import { registerIcons } from './frame/icons';
 
 registerIcons();
@@ -15,7 +16,7 @@ export const appConfig: ApplicationConfig = {
     provideIonicAngular({ mode: 'md' }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideRouter(routes, withComponentInputBinding()),
-    provideHttpClient(withFetch(), withInterceptors([])),
+    provideHttpClient(withFetch(), withInterceptors([sessionInterceptor])),
     provideTranslateService({ loader: provideTranslateLoader(DictionaryLoader), fallbackLang: 'mk', lang: 'mk' }),
   ],
 };

@@ -1,0 +1,74 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { readSettings } from '../src/settings.js';
+import { startServer } from './helpers.js';
+
+function aBuiltApp(): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'brevan-app-'));
+  fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><app-root></app-root>');
+  fs.writeFileSync(path.join(dir, 'main-ABCDEFGH.js'), 'console.log(1)'.repeat(200));
+  fs.mkdirSync(path.join(dir, 'assets'));
+  fs.writeFileSync(path.join(dir, 'assets/logo.png'), 'png');
+  return dir;
+}
+
+describe('serving the app', () => {
+  it('answers app paths opened directly with index.html, never cached', async () => {
+    const { app } = await startServer({ APP_DIR: aBuiltApp() });
+    for (const url of ['/', '/brevan/donations/01J0000000000000000000000', '/admin-panel/requestsTab']) {
+      const response = await app.inject({ url, headers: { accept: 'text/html' } });
+      expect(response.statusCode, url).toBe(200);
+      expect(response.body).toContain('<app-root>');
+      expect(response.headers['cache-control']).toBe('no-cache');
+    }
+  });
+
+  it('caches hashed files for a year and other files not at all', async () => {
+    const { app } = await startServer({ APP_DIR: aBuiltApp() });
+    const hashed = await app.inject({ url: '/main-ABCDEFGH.js', headers: { 'accept-encoding': 'gzip' } });
+    expect(hashed.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(hashed.headers['content-encoding']).toBe('gzip');
+    expect((await app.inject({ url: '/assets/logo.png' })).headers['cache-control']).toBe('no-cache');
+  });
+
+  it('sends a content security policy and answers unknown files and API paths with a JSON 404', async () => {
+    const { app } = await startServer({ APP_DIR: aBuiltApp() });
+    const page = await app.inject({ url: '/home' });
+    expect(page.headers['content-security-policy']).toContain("script-src 'self'");
+    for (const url of ['/assets/missing.png', '/api/nothing']) {
+      const response = await app.inject({ url });
+      expect(response.statusCode).toBe(404);
+      expect(response.json()).toEqual({ error: { code: 'not_found', message: `No such path: GET ${url}` } });
+    }
+  });
+
+  it('reports its health', async () => {
+    const { app } = await startServer();
+    expect((await app.inject({ url: '/api/health' })).json()).toEqual({ status: 'ok' });
+  });
+});
+
+describe('settings', () => {
+  it('take their defaults when unset or empty', () => {
+    const settings = readSettings({ PORT: '', HOST: undefined });
+    expect(settings.PORT).toBe(8100);
+    expect(settings.HOST).toBe('127.0.0.1');
+  });
+
+  it.each([
+    ['PORT', 'eighty'],
+    ['PORT', '70000'],
+    ['SESSION_DAYS', '0'],
+    ['TRUST_PROXY', 'maybe'],
+    ['MAIL_ADMINS', 'admin@example.org, not-an-address'],
+    ['DATABASE_URL', 'mysql://db'],
+  ])('stop the server with a message naming %s=%s', (name, value) => {
+    expect(() => readSettings({ [name]: value })).toThrow(new RegExp(`${name}=.*:`));
+  });
+
+  it('never echo a database or SMTP address, which may hold a password', () => {
+    expect(() => readSettings({ SMTP_URL: 'http://user:secret@host' })).toThrow(/SMTP_URL=\(hidden\)/);
+  });
+});

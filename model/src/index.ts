@@ -3,3 +3,4 @@ export * from './lists';
 export * from './live';
 export * from './mail';
 export * from './api';
+export * from './validation';

@@ -1,6 +1,5 @@
 import type { Keyed } from './records';
-import type { RecordOf } from './lists';
-import type { ListName } from './lists';
+import type { ListName, RecordOf } from './lists';
 
 /** Path of the live channel on the server (socket.io). */
 export const LIVE_PATH = '/api/live';
@@ -22,9 +21,21 @@ export interface RemoveEvent {
   list: ListName;
   key: string;
 }
+/** Why the live channel refused a message; the connection and its other feeds go on. */
+export const LIVE_ERRORS = {
+  /** The list needs an administrator's session, and the connection carries none (or no longer). */
+  notSignedIn: 'not_signed_in',
+  /** No list has that name. */
+  unknownList: 'unknown_list',
+  /** The message is not one the channel understands. */
+  malformed: 'malformed',
+} as const;
+export type LiveErrorCode = (typeof LIVE_ERRORS)[keyof typeof LIVE_ERRORS];
+
 export interface LiveErrorEvent {
+  /** The list the refused message named, when it named one. */
   list?: string;
-  code: string;
+  code: LiveErrorCode;
   message: string;
 }
 

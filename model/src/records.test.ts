@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { fieldOrder, recordSchemas } from './lists';
+import { parseChange, parseRecord } from './validation';
 
 const aDonor = {
   category: 'Ресторан',
@@ -42,5 +43,42 @@ describe('record schemas', () => {
       'name', 'surname', 'email', 'number', 'comment', 'donorEmail', 'donorContactPhone',
       'donorName', 'type', 'volunteerMail', 'completed',
     ]);
+  });
+});
+
+describe('parsing a body', () => {
+  const aRequest = {
+    name: 'Ana', surname: 'Petrova', email: 'ana@example.org', number: 71222333, comment: '',
+    donorEmail: 'kitchen@example.org', donorContactPhone: 70123456, donorName: 'Kitchen', type: 'Bread',
+    volunteerMail: null, completed: false,
+  };
+
+  it('drops null fields before checking, so a request without volunteer addresses is valid', () => {
+    const parsed = parseRecord('request', aRequest);
+    expect(parsed.ok && Object.keys(parsed.value)).not.toContain('volunteerMail');
+    expect(parsed.ok).toBe(true);
+  });
+
+  it.each([
+    ['a missing field', 'donors', { ...aDonor, number: undefined }, 'number', 'number: is required'],
+    ['a null required field', 'donors', { ...aDonor, email: null }, 'email', 'email: is required'],
+    ['a text where a flag belongs', 'donors', { ...aDonor, approved: 'no' }, 'approved', 'approved: must be true or false'],
+    ['a subject outside the five', 'videos', { title: 'T', subject: 'Art', url: 'x' }, 'subject', 'subject: must be one of Olympiads, Science, Socials, Tests, ICT'],
+    ['an unknown field', 'donors', { ...aDonor, nickname: 'A' }, 'nickname', 'unknown field: nickname'],
+  ] as const)('names the field of %s', (_case, list, body, field, message) => {
+    expect(parseRecord(list, body)).toEqual({ ok: false, problem: { field, message } });
+  });
+
+  it('refuses a body that is no object', () => {
+    expect(parseRecord('posts', [1])).toEqual({ ok: false, problem: { message: 'The body must be a JSON object.' } });
+  });
+
+  it.each([
+    ['donors', { approved: true, name: 'X' }, 'name'],
+    ['request', { completed: true, approved: true }, 'approved'],
+    ['videos', { key: 'k' }, 'key'],
+  ] as const)('lets a change of %s write only its own fields', (list, body, field) => {
+    const parsed = parseChange(list, body);
+    expect(parsed.ok ? null : parsed.problem.field).toBe(field);
   });
 });

@@ -4,15 +4,20 @@ import { z } from 'zod';
 export const TEXT_MAX = 4_000;
 /** Longest text a free text of several lines may hold, in characters. */
 export const LONG_TEXT_MAX = 10_000;
+/** Longest e-mail address (RFC 5321: 64 for the local part, 255 for the domain, and the "@"). */
+export const EMAIL_MAX = 320;
 
-const text = z.string().max(TEXT_MAX);
-const longText = z.string().max(LONG_TEXT_MAX);
-// Blank-only texts count as empty; the value itself is stored as typed.
-const filled = (max: number) =>
-  z
-    .string()
-    .max(max)
-    .refine((value) => value.trim().length > 0, 'must not be empty');
+const requiredOr = (message: string) => (issue: { input?: unknown }) =>
+  issue.input === undefined ? 'is required' : message;
+
+const tooLong = (max: number) => `must be at most ${max.toLocaleString('en')} characters`;
+
+const anyText = (max: number) => z.string({ error: requiredOr('must be a text') }).max(max, tooLong(max));
+// Blank-only texts count as empty; the value itself is stored as typed, blanks included.
+const filled = (max: number) => anyText(max).refine((value) => value.trim().length > 0, 'must not be empty');
+
+const text = anyText(TEXT_MAX);
+const longText = anyText(LONG_TEXT_MAX);
 const filledText = filled(TEXT_MAX);
 const filledLongText = filled(LONG_TEXT_MAX);
 
@@ -21,14 +26,11 @@ const filledLongText = filled(LONG_TEXT_MAX);
  * no blanks. The app's forms use the same test, so a form it accepts the server accepts.
  */
 export const EMAIL_PATTERN = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
-const email = z
-  .string()
-  .max(320)
-  .refine((value) => value.trim().length > 0, 'must not be empty')
-  .refine((value) => EMAIL_PATTERN.test(value), 'must be an e-mail address');
+const email = filled(EMAIL_MAX).refine((value) => EMAIL_PATTERN.test(value), 'must be an e-mail address');
 
-const number = z.number({ error: 'must be a number' }).finite('must be a finite number');
+const number = z.number({ error: requiredOr('must be a number') }).finite('must be a finite number');
 const nonNegative = number.nonnegative('must not be negative');
+const flag = z.boolean({ error: requiredOr('must be true or false') });
 
 // Field order in every schema is the record type's field order: the server stores records so.
 
@@ -42,7 +44,7 @@ export const donorSchema = z.strictObject({
   number: nonNegative,
   delivery: filledLongText,
   other: filledText,
-  approved: z.boolean(),
+  approved: flag,
 });
 
 export const volunteerSchema = z.strictObject({
@@ -53,7 +55,7 @@ export const volunteerSchema = z.strictObject({
   email,
   number: nonNegative,
   optional: longText,
-  approved: z.boolean(),
+  approved: flag,
 });
 
 export const requestSchema = z.strictObject({
@@ -68,7 +70,7 @@ export const requestSchema = z.strictObject({
   type: longText,
   // Filled by the server from the volunteer list; a public phone cannot read it.
   volunteerMail: longText.optional(),
-  completed: z.boolean(),
+  completed: flag,
 });
 
 export const SUBJECTS = ['Olympiads', 'Science', 'Socials', 'Tests', 'ICT'] as const;
@@ -76,7 +78,7 @@ export type Subject = (typeof SUBJECTS)[number];
 
 export const videoSchema = z.strictObject({
   title: filledText,
-  subject: filledText,
+  subject: z.enum(SUBJECTS, { error: requiredOr(`must be one of ${SUBJECTS.join(', ')}`) }),
   url: filledText,
 });
 
@@ -98,3 +100,7 @@ export type Post = z.infer<typeof postSchema>;
 
 /** A record as the store delivers it: its key first, then its own fields. */
 export type Keyed<T> = { key: string } & T;
+
+/** A key as the server makes it: a ULID, 26 characters of Crockford's base 32. */
+export const KEY_PATTERN = /^[0-9A-HJKMNP-TV-Z]{26}$/;
+export const keySchema = z.string({ error: requiredOr('must be a text') }).regex(KEY_PATTERN, 'must be a record key');

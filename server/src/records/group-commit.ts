@@ -1,0 +1,97 @@
+import type { Transaction } from 'kysely';
+import type { Db } from '../db/plugin.js';
+import type { Database } from '../db/schema.js';
+
+/** Most operations one transaction carries. */
+const MAX_BATCH = 1_000;
+
+interface Job<O, R> {
+  operation: O;
+  resolve: (result: R) => void;
+  reject: (error: unknown) => void;
+}
+
+/**
+ * Group commit: the writes asked for while a transaction runs (or within one tick) go into the
+ * next transaction together, so one sync to disk acknowledges many of them. Transactions run one
+ * at a time, in the order the writes came. A write settles only after its transaction committed;
+ * when a batch fails, each of its writes is tried again alone, so one bad write fails by itself.
+ */
+export class GroupCommit<O, R> {
+  private readonly queue: Job<O, R>[] = [];
+  private scheduled = false;
+  private running = false;
+  private idle: (() => void)[] = [];
+
+  constructor(
+    private readonly db: Db,
+    private readonly apply: (trx: Transaction<Database>, operation: O) => Promise<R>,
+    private readonly committed: (results: R[]) => void,
+    private readonly report: (error: unknown) => void,
+  ) {}
+
+  run(operation: O): Promise<R> {
+    return new Promise((resolve, reject) => {
+      this.queue.push({ operation, resolve, reject });
+      this.schedule();
+    });
+  }
+
+  /** Settles once every write asked for so far has settled. */
+  drain(): Promise<void> {
+    if (!this.running && !this.scheduled) return Promise.resolve();
+    return new Promise((resolve) => this.idle.push(resolve));
+  }
+
+  private schedule(): void {
+    if (this.running || this.scheduled) return;
+    this.scheduled = true;
+    setImmediate(() => void this.flush());
+  }
+
+  private async flush(): Promise<void> {
+    this.scheduled = false;
+    this.running = true;
+    const jobs = this.queue.splice(0, MAX_BATCH);
+    try {
+      const results = await this.transact(jobs).catch((error: unknown) => {
+        if (jobs.length === 1) jobs[0]?.reject(error);
+        return null;
+      });
+      if (results) this.settle(jobs, results);
+      else if (jobs.length > 1) await this.oneByOne(jobs);
+    } finally {
+      this.running = false;
+      if (this.queue.length > 0) this.schedule();
+      else for (const resolve of this.idle.splice(0)) resolve();
+    }
+  }
+
+  private async oneByOne(jobs: Job<O, R>[]): Promise<void> {
+    for (const job of jobs) {
+      const results = await this.transact([job]).catch((error: unknown) => {
+        job.reject(error);
+        return null;
+      });
+      if (results) this.settle([job], results);
+    }
+  }
+
+  private transact(jobs: Job<O, R>[]): Promise<R[]> {
+    return this.db.transaction().execute(async (trx) => {
+      const results: R[] = [];
+      for (const job of jobs) results.push(await this.apply(trx, job.operation));
+      return results;
+    });
+  }
+
+  /** After the commit: nothing here may undo it or make it run again. */
+  private settle(jobs: Job<O, R>[], results: R[]): void {
+    try {
+      this.committed(results);
+    } catch (error) {
+      this.report(error);
+    }
+    jobs.forEach((job, index) => job.resolve(results[index] as R));
+  }
+}

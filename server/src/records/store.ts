@@ -1,0 +1,173 @@
+import type { Transaction } from 'kysely';
+import { fieldOrder, type Keyed, type ListName, type RecordOf } from '@brevan/model';
+import type { Db } from '../db/plugin.js';
+import type { Database } from '../db/schema.js';
+import type { ChangeBus, RecordChange } from './bus.js';
+import { GroupCommit } from './group-commit.js';
+import { KeyMaker } from './keys.js';
+
+/**
+ * The record store that the other capabilities use (`app.records`). Reads answer from the
+ * database; writes commit in order, and each committed change is published on `changes`.
+ */
+export interface RecordStore {
+  /** The whole list now, as keyed records in key order. */
+  list<L extends ListName>(list: L): Promise<Keyed<RecordOf[L]>[]>;
+  /** One record by its key, or undefined. */
+  get<L extends ListName>(list: L, key: string): Promise<Keyed<RecordOf[L]> | undefined>;
+  /** Stores a new record under a fresh key; settles once committed. A request's `volunteerMail` is filled here. */
+  add<L extends ListName>(list: L, record: RecordOf[L]): Promise<Keyed<RecordOf[L]>>;
+  /** Writes the fields into the record with that key; undefined when no record has it (nothing is made). */
+  change<L extends ListName>(list: L, key: string, fields: Partial<RecordOf[L]>): Promise<Keyed<RecordOf[L]> | undefined>;
+  /** Removes the record with that key; false when there was none. */
+  remove(list: ListName, key: string): Promise<boolean>;
+  /** Every volunteer's `email`, in list order, joined by "," without blanks; "" for none. */
+  volunteerMail(): Promise<string>;
+  /** Committed changes, in commit order. */
+  readonly changes: ChangeBus;
+}
+
+type Fields = Record<string, unknown>;
+type Reader = Db | Transaction<Database>;
+
+export type WriteOperation =
+  | { kind: 'add'; list: ListName; record: Fields }
+  | { kind: 'change'; list: ListName; key: string; fields: Fields }
+  | { kind: 'remove'; list: ListName; key: string };
+
+export interface WriteOutcome {
+  record?: Keyed<Fields>;
+  found: boolean;
+  change?: RecordChange;
+}
+
+/** The record's fields in the order of its list's type; absent and null fields are left out. */
+export function inTypeOrder(list: ListName, record: Fields): Fields {
+  const ordered: Fields = {};
+  for (const field of fieldOrder[list]) {
+    const value = record[field];
+    if (value !== undefined && value !== null) ordered[field] = value;
+  }
+  return ordered;
+}
+
+const keyed = (key: string, fields: Fields): Keyed<Fields> => ({ key, ...fields });
+
+const parseRow = (row: { key: string; data: string }): Keyed<Fields> => keyed(row.key, JSON.parse(row.data) as Fields);
+
+export const joinVolunteerMail = (volunteers: readonly Fields[]): string =>
+  volunteers
+    .map((volunteer) => volunteer['email'])
+    .filter((email): email is string => typeof email === 'string' && email !== '')
+    .join(',');
+
+/** The store over any Kysely dialect: plain queries, no dialect's own SQL. */
+export class DatabaseRecordStore implements RecordStore {
+  private readonly writes: GroupCommit<WriteOperation, WriteOutcome>;
+
+  private constructor(
+    private readonly db: Db,
+    readonly changes: ChangeBus,
+    private readonly keys: KeyMaker,
+    report: (error: unknown) => void,
+  ) {
+    this.writes = new GroupCommit(
+      db,
+      (trx, operation) => this.apply(trx, operation),
+      (outcomes) => changes.publish(outcomes.flatMap((outcome) => (outcome.change ? [outcome.change] : []))),
+      report,
+    );
+  }
+
+  /** `report` hears of failures after a commit (a listener of `changes` that threw). */
+  static async open(db: Db, changes: ChangeBus, report: (error: unknown) => void): Promise<DatabaseRecordStore> {
+    const newest = await db.selectFrom('records').select((eb) => eb.fn.max('key').as('key')).executeTakeFirst();
+    return new DatabaseRecordStore(db, changes, new KeyMaker(newest?.key ?? ''), report);
+  }
+
+  async list<L extends ListName>(list: L): Promise<Keyed<RecordOf[L]>[]> {
+    // A stored record is of its list's type: only what the list's schema let in was stored.
+    return (await this.rows(this.db, list)) as unknown as Keyed<RecordOf[L]>[];
+  }
+
+  async get<L extends ListName>(list: L, key: string): Promise<Keyed<RecordOf[L]> | undefined> {
+    return (await this.row(this.db, list, key)) as unknown as Keyed<RecordOf[L]> | undefined;
+  }
+
+  async add<L extends ListName>(list: L, record: RecordOf[L]): Promise<Keyed<RecordOf[L]>> {
+    const outcome = await this.writes.run({ kind: 'add', list, record });
+    return outcome.record as unknown as Keyed<RecordOf[L]>;
+  }
+
+  async change<L extends ListName>(list: L, key: string, fields: Partial<RecordOf[L]>): Promise<Keyed<RecordOf[L]> | undefined> {
+    const outcome = await this.writes.run({ kind: 'change', list, key, fields });
+    return outcome.record as unknown as Keyed<RecordOf[L]> | undefined;
+  }
+
+  async remove(list: ListName, key: string): Promise<boolean> {
+    return (await this.writes.run({ kind: 'remove', list, key })).found;
+  }
+
+  async volunteerMail(): Promise<string> {
+    return joinVolunteerMail(await this.rows(this.db, 'volunteer'));
+  }
+
+  /** Waits for the writes already asked for. */
+  drain(): Promise<void> {
+    return this.writes.drain();
+  }
+
+  private async apply(trx: Transaction<Database>, operation: WriteOperation): Promise<WriteOutcome> {
+    switch (operation.kind) {
+      case 'add':
+        return this.insert(trx, operation.list, operation.record);
+      case 'change':
+        return this.update(trx, operation.list, operation.key, operation.fields);
+      case 'remove':
+        return this.delete(trx, operation.list, operation.key);
+    }
+  }
+
+  private async insert(trx: Transaction<Database>, list: ListName, record: Fields): Promise<WriteOutcome> {
+    const given = list === 'request' ? { ...record, volunteerMail: joinVolunteerMail(await this.rows(trx, 'volunteer')) } : record;
+    const fields = inTypeOrder(list, given);
+    const key = this.keys.make();
+    await trx.insertInto('records').values({ list, key, data: JSON.stringify(fields) }).execute();
+    const after = keyed(key, fields);
+    return { record: after, found: true, change: { list, key, before: null, after } as RecordChange };
+  }
+
+  private async update(trx: Transaction<Database>, list: ListName, key: string, changes: Fields): Promise<WriteOutcome> {
+    const before = await this.row(trx, list, key);
+    if (!before) return { found: false };
+    const { key: _key, ...current } = before;
+    const data = JSON.stringify(inTypeOrder(list, { ...current, ...changes }));
+    const after = keyed(key, JSON.parse(data) as Fields);
+    if (data === JSON.stringify(current)) return { record: after, found: true };
+    await trx.updateTable('records').set({ data }).where('list', '=', list).where('key', '=', key).execute();
+    return { record: after, found: true, change: { list, key, before, after } as RecordChange };
+  }
+
+  private async delete(trx: Transaction<Database>, list: ListName, key: string): Promise<WriteOutcome> {
+    const before = await this.row(trx, list, key);
+    if (!before) return { found: false };
+    await trx.deleteFrom('records').where('list', '=', list).where('key', '=', key).execute();
+    return { found: true, change: { list, key, before, after: null } as RecordChange };
+  }
+
+  private async rows(reader: Reader, list: ListName): Promise<Keyed<Fields>[]> {
+    const rows = await reader.selectFrom('records').select(['key', 'data']).where('list', '=', list).orderBy('key').execute();
+    return rows.map(parseRow);
+  }
+
+  private async row(reader: Reader, list: ListName, key: string): Promise<Keyed<Fields> | undefined> {
+    const row = await reader
+      .selectFrom('records')
+      .select(['key', 'data'])
+      .where('list', '=', list)
+      .where('key', '=', key)
+      .executeTakeFirst();
+    return row && parseRow(row);
+  }
+}
+

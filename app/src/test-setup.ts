@@ -1,3 +1,5 @@
+import { registerIcons } from './app/frame/icons';
+
 // jsdom lacks Element.part, which the slides' web component reads.
 if (!('part' in Element.prototype)) {
   Object.defineProperty(Element.prototype, 'part', {
@@ -6,3 +8,6 @@ if (!('part' in Element.prototype)) {
     },
   });
 }
+
+// As at the app's start: every icon name the screens use is known.
+registerIcons();

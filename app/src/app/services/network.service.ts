@@ -1,4 +1,32 @@
-import { Injectable } from '@angular/core';
+import { inject, Injectable, InjectionToken, Injector, signal } from '@angular/core';
+import type { ConnectionStatus } from '@capacitor/network';
+import { LanguageService } from './language.service';
+
+/** The part of the phone's network status service that the monitor uses. */
+export interface NetworkReports {
+  addListener(
+    eventName: 'networkStatusChange',
+    listener: (status: Pick<ConnectionStatus, 'connected'>) => void,
+  ): Promise<unknown>;
+}
+
+/**
+ * Loads the network status service. The plugin's code is fetched on demand, so the first
+ * screen paints without waiting for it.
+ */
+export const NETWORK_REPORTS = new InjectionToken<() => Promise<NetworkReports>>('network reports', {
+  providedIn: 'root',
+  factory: () => () =>
+    // A plugin object must never resolve a promise: it answers every name, `then` included.
+    import('@capacitor/network').then(({ Network }) => ({
+      addListener: (eventName, listener) => Network.addListener(eventName, listener),
+    })),
+});
+
+export const NOTICE_DURATION_MS = 2000;
+export const DISCONNECTED = 'Network disconnected';
+export const CONNECTED = 'Network Connected';
+export const OFFLINE_NOTICE = { en: 'Please connect to network', mk: 'Ве молам поврзете се на мрежа' } as const;
 
 /**
  * Follows the phone's network reports: `status` is unset until the first report, then false
@@ -6,13 +34,45 @@ import { Injectable } from '@angular/core';
  */
 @Injectable({ providedIn: 'root' })
 export class NetworkService {
+  private readonly injector = inject(Injector);
+  private readonly tp = inject(LanguageService);
+  private readonly reported = signal<boolean | undefined>(undefined);
+
+  /** Resolves once the monitor listens to the reports. */
+  readonly listening: Promise<void>;
+
+  constructor() {
+    const loadReports = inject(NETWORK_REPORTS);
+    this.listening = loadReports().then(async (reports) => {
+      await reports.addListener('networkStatusChange', ({ connected }) => this.report(connected));
+    });
+  }
+
+  /** Only false means offline: an unset flag lets every action go ahead. */
   get status(): boolean | undefined {
-    return undefined;
+    return this.reported();
   }
 
   /** Shows `message` for 2000 ms. */
-  async presentToast(_message: string): Promise<void> {}
+  async presentToast(message: string): Promise<void> {
+    // The notice's component is loaded with the first notice, not with the app.
+    const { ToastController } = await import('@ionic/angular/toast-controller');
+    const toasts = this.injector.get(ToastController);
+    const toast = await toasts.create({ message, duration: NOTICE_DURATION_MS, position: 'bottom' });
+    await toast.present();
+  }
 
   /** Re-reads the language, then shows the offline notice in it (nothing when it is unknown). */
-  async presentError(): Promise<void> {}
+  async presentError(): Promise<void> {
+    await this.tp.init();
+    const lang = this.tp.lang;
+    if (lang) await this.presentToast(OFFLINE_NOTICE[lang]);
+  }
+
+  private report(connected: boolean): void {
+    this.reported.set(connected);
+    const notice = connected ? CONNECTED : DISCONNECTED;
+    console.log(notice);
+    void this.presentToast(notice);
+  }
 }

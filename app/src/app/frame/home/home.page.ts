@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal, viewChild, type OnInit } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal, viewChild } from '@angular/core';
 import { RouterLink } from '@angular/router';
 import { IonCol } from '@ionic/angular/ion-col';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -31,14 +31,15 @@ import { LanguageService, type LanguageCode } from '../../services/language.serv
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
 })
-export class HomePage implements OnInit {
+export class HomePage {
   protected readonly tp = inject(LanguageService);
   protected readonly selectRef = viewChild.required(LanguageChooserComponent);
 
   protected readonly lang = signal<LanguageCode | undefined>(undefined);
 
-  ngOnInit(): void {
-    void this.tp.init();
+  /** Runs each time the screen opens, also when the outlet shows it again after another one. */
+  ionViewWillEnter(): void {
+    this.open();
   }
 
   protected openSelect(): void {
@@ -48,5 +49,11 @@ export class HomePage implements OnInit {
   protected switchLanguage(): void {
     const code = this.lang();
     if (code) void this.tp.switch(code);
+  }
+
+  /** The picker starts with no option marked, and the stored language comes into force. */
+  private open(): void {
+    this.lang.set(undefined);
+    void this.tp.init();
   }
 }

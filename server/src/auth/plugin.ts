@@ -1,6 +1,14 @@
 import fp from 'fastify-plugin';
-import type { FastifyRequest } from 'fastify';
+import cookie from '@fastify/cookie';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { API } from '@brevan/model';
 import { HttpError } from '../errors.js';
+import { findAdmin, normalizeEmail } from './admins.js';
+import { addressSubject, beginAttempt, clientSubject, forgive, pruneFailures } from './attempts.js';
+import { UNMATCHABLE_HASH, verifyPassword } from './passwords.js';
+import { endSession, pruneSessions, sessionAdmin, startSession } from './sessions.js';
+import { readSignInBody, tooManyAttempts, wrongCredentials } from './sign-in.js';
+import { isCrossSite } from './origin.js';
 
 export interface Admin {
   email: string;
@@ -13,16 +21,86 @@ export interface AuthCapability {
   requireAdmin(request: FastifyRequest): Promise<void>;
 }
 
-/** Administrator sign-in and sessions. */
+export const SESSION_COOKIE = 'brevan_session';
+
+const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
+
+const tokenOf = (headers: FastifyRequest['headers']): string | undefined => {
+  const header = headers.cookie;
+  return header ? cookie.parse(header)[SESSION_COOKIE] || undefined : undefined;
+};
+
+/** Administrator sign-in and sessions, and the guard against writes sent from other sites. */
 export const authPlugin = fp(
   async (app) => {
+    const { db, settings } = app;
+    await app.register(cookie);
+
+    const adminOf = async (request: Pick<FastifyRequest, 'headers'>): Promise<Admin | null> => {
+      const token = tokenOf(request.headers);
+      if (!token) return null;
+      const email = await sessionAdmin(db, token);
+      return email ? { email } : null;
+    };
+
     const auth: AuthCapability = {
-      adminOf: async () => null,
-      requireAdmin: async () => {
-        throw new HttpError(401, 'not_signed_in', 'Please sign in as an administrator.');
+      adminOf,
+      requireAdmin: async (request) => {
+        if (!(await adminOf(request))) {
+          throw new HttpError(401, 'not_signed_in', 'Please sign in as an administrator.');
+        }
       },
     };
     app.decorate('auth', auth);
+
+    // A session cookie never travels with a cross-site request (SameSite=Strict); refusing writes
+    // whose Origin is another site also covers browsers that ignore SameSite.
+    app.addHook('onRequest', async (request) => {
+      if (SAFE_METHODS.has(request.method)) return;
+      if (isCrossSite(request, settings.PUBLIC_URL)) {
+        throw new HttpError(403, 'cross_site', 'Requests from other sites are not accepted.');
+      }
+    });
+
+    const secureCookie = (request: FastifyRequest) =>
+      settings.PUBLIC_URL.startsWith('https:') || request.protocol === 'https';
+
+    app.post(API.signIn, async (request, reply) => {
+      const { email, password } = readSignInBody(request.body);
+      const address = normalizeEmail(email);
+      const attempt = await beginAttempt(db, [addressSubject(address), clientSubject(request.ip)]);
+      if (!attempt.allowed) {
+        void reply.header('retry-after', Math.ceil(attempt.retryAfterMs / 1_000));
+        throw tooManyAttempts(attempt.retryAfterMs);
+      }
+      const account = await findAdmin(db, address);
+      const matches = await verifyPassword(password, account?.password_hash ?? UNMATCHABLE_HASH);
+      if (!account || !matches) throw wrongCredentials();
+
+      await forgive(db, attempt.marks, addressSubject(address));
+      const session = await startSession(db, account.email, settings.SESSION_DAYS);
+      void pruneSessions(db).then(() => pruneFailures(db)).catch((error: unknown) => {
+        request.log.warn({ err: error }, 'pruning sign-in records failed');
+      });
+      return reply
+        .setCookie(SESSION_COOKIE, session.token, {
+          httpOnly: true,
+          sameSite: 'strict',
+          path: '/',
+          secure: secureCookie(request),
+          expires: session.expiresAt,
+        })
+        .send({ email: account.email });
+    });
+
+    app.post(API.signOut, async (request: FastifyRequest, reply: FastifyReply) => {
+      const token = tokenOf(request.headers);
+      if (token) await endSession(db, token);
+      return reply
+        .clearCookie(SESSION_COOKIE, { httpOnly: true, sameSite: 'strict', path: '/', secure: secureCookie(request) })
+        .code(204)
+        .send();
+    });
   },
   { name: 'auth', dependencies: ['db'] },
 );

@@ -1,3 +1,91 @@
 // Administrator accounts: `npm run admin -- add EMAIL`, `list`, `remove EMAIL`.
-console.error('The admin command is not built yet.');
-process.exit(1);
+// Works while the server runs: both share the database under DATA_DIR (or DATABASE_URL).
+import { Kysely } from 'kysely';
+import { connectionFor } from '../db/dialect.js';
+import { migrate, type Db } from '../db/plugin.js';
+import type { Database } from '../db/schema.js';
+import { readSettings, SettingsError } from '../settings.js';
+import {
+  AdminInputError,
+  createAdmin,
+  findAdmin,
+  isEmailAddress,
+  listAdmins,
+  normalizeEmail,
+  removeAdmin,
+} from '../auth/admins.js';
+import { readPassword } from './password-prompt.js';
+
+const USAGE = `Usage:
+  npm run admin -- add EMAIL      make an administrator (the password is asked for twice,
+                                  or read from the first line of standard input)
+  npm run admin -- list           list the administrators
+  npm run admin -- remove EMAIL   remove an administrator and end their sessions`;
+
+class UsageError extends Error {}
+
+async function run(db: Db, [command, email, ...rest]: string[]): Promise<string> {
+  if (rest.length > 0) throw new UsageError(`Unexpected argument: ${rest.join(' ')}`);
+  switch (command) {
+    case 'add': {
+      if (!email) throw new UsageError('Give the new administrator\'s e-mail address.');
+      // Checked before the password is asked for; createAdmin checks again.
+      if (!isEmailAddress(normalizeEmail(email))) throw new AdminInputError(`"${email}" is not an e-mail address.`);
+      if (await findAdmin(db, email)) {
+        throw new AdminInputError(`An administrator with the address ${normalizeEmail(email)} already exists.`);
+      }
+      const password = await readPassword();
+      const account = await createAdmin(db, email, password);
+      return `Administrator ${account.email} added.`;
+    }
+    case 'list': {
+      if (email) throw new UsageError(`Unexpected argument: ${email}`);
+      const admins = await listAdmins(db);
+      if (admins.length === 0) return 'There are no administrators yet.';
+      return admins.map((admin) => `${admin.email}\t(since ${admin.createdAt.slice(0, 10)})`).join('\n');
+    }
+    case 'remove': {
+      if (!email) throw new UsageError('Give the e-mail address of the administrator to remove.');
+      if (!(await removeAdmin(db, email))) throw new AdminInputError(`There is no administrator ${email}.`);
+      return `Administrator ${email} removed; their sessions have ended.`;
+    }
+    default:
+      throw new UsageError(command ? `Unknown command: ${command}` : 'Give a command.');
+  }
+}
+
+async function main(): Promise<number> {
+  const args = process.argv.slice(2);
+  if (args[0] === '--help' || args[0] === '-h') {
+    console.log(USAGE);
+    return 0;
+  }
+  let db: Db | undefined;
+  try {
+    const settings = readSettings();
+    db = new Kysely<Database>({ dialect: connectionFor(settings).dialect });
+    await migrate(db);
+    console.log(await run(db, args));
+    return 0;
+  } catch (error) {
+    if (error instanceof UsageError) {
+      console.error(`${error.message}\n\n${USAGE}`);
+      return 2;
+    }
+    if (error instanceof AdminInputError || error instanceof SettingsError) {
+      console.error(error.message);
+      return 1;
+    }
+    throw error;
+  } finally {
+    await db?.destroy();
+  }
+}
+
+main().then(
+  (code) => process.exit(code),
+  (error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  },
+);

@@ -1,0 +1,70 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { Db } from '../db/plugin.js';
+import { isoAt, isoNow } from './schema.js';
+
+const DAY_MS = 86_400_000;
+/** A session nobody used for 7 days ends, whatever its lifetime. */
+export const IDLE_LIMIT_MS = 7 * DAY_MS;
+/** Last use is written at most once a minute per session, not on every request. */
+const TOUCH_INTERVAL_MS = 60_000;
+
+export const hashToken = (token: string): string => createHash('sha256').update(token).digest('hex');
+
+export interface NewSession {
+  token: string;
+  expiresAt: Date;
+}
+
+/** Starts a session: a random 256-bit token for the cookie; only its hash is kept. */
+export async function startSession(db: Db, email: string, lifetimeDays: number): Promise<NewSession> {
+  const token = randomBytes(32).toString('base64url');
+  const now = Date.now();
+  const expiresAt = new Date(now + lifetimeDays * DAY_MS);
+  await db
+    .insertInto('sessions')
+    .values({
+      token_hash: hashToken(token),
+      email,
+      created_at: isoAt(now),
+      last_used_at: isoAt(now),
+      expires_at: expiresAt.toISOString(),
+    })
+    .execute();
+  return { token, expiresAt };
+}
+
+/** The address whose live session the token opens, or null; a live session's use is recorded. */
+export async function sessionAdmin(db: Db, token: string): Promise<string | null> {
+  const now = Date.now();
+  const session = await db
+    .selectFrom('sessions')
+    .innerJoin('admins', 'admins.email', 'sessions.email')
+    .select(['sessions.token_hash', 'sessions.email', 'sessions.last_used_at'])
+    .where('sessions.token_hash', '=', hashToken(token))
+    .where('sessions.expires_at', '>', isoAt(now))
+    .where('sessions.last_used_at', '>', isoAt(now - IDLE_LIMIT_MS))
+    .executeTakeFirst();
+  if (!session) return null;
+  if (Date.parse(session.last_used_at) < now - TOUCH_INTERVAL_MS) {
+    await db
+      .updateTable('sessions')
+      .set({ last_used_at: isoAt(now) })
+      .where('token_hash', '=', session.token_hash)
+      .execute();
+  }
+  return session.email;
+}
+
+export async function endSession(db: Db, token: string): Promise<void> {
+  await db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute();
+}
+
+/** Drops the sessions that can no longer be used. */
+export async function pruneSessions(db: Db): Promise<void> {
+  await db
+    .deleteFrom('sessions')
+    .where((where) =>
+      where.or([where('expires_at', '<=', isoNow()), where('last_used_at', '<=', isoAt(Date.now() - IDLE_LIMIT_MS))]),
+    )
+    .execute();
+}

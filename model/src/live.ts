@@ -29,6 +29,8 @@ export const LIVE_ERRORS = {
   unknownList: 'unknown_list',
   /** The message is not one the channel understands. */
   malformed: 'malformed',
+  /** The list could not be read just now; subscribing again may work. */
+  unavailable: 'unavailable',
 } as const;
 export type LiveErrorCode = (typeof LIVE_ERRORS)[keyof typeof LIVE_ERRORS];
 

@@ -1,4 +1,57 @@
 import fp from 'fastify-plugin';
+import { Server } from 'socket.io';
+import { isListName, LIVE_ERRORS, LIVE_PATH, type ListName } from '@brevan/model';
+import { LiveFanout, type LiveServer, type LiveSocket } from './fanout.js';
 
-/** Live feeds of the lists over socket.io. */
-export const livePlugin = fp(async () => {}, { name: 'live', dependencies: ['records', 'auth'] });
+/** Longest list name quoted back in an error. */
+const QUOTED_MAX = 64;
+
+const LIST_MESSAGES = new Set(['subscribe', 'unsubscribe']);
+
+/** Live feeds of the lists over socket.io, at LIVE_PATH on the server's own port, websockets only. */
+export const livePlugin = fp(
+  async (app) => {
+    const io: LiveServer = new Server(app.server, {
+      path: LIVE_PATH,
+      transports: ['websocket'],
+      serveClient: false,
+      // A subscribe is a list name: a few bytes. Larger messages are not ours.
+      maxHttpBufferSize: 4 * 1024,
+    });
+    const fanout = new LiveFanout(io, app.records, app.auth, (error, what) => app.log.error({ err: error }, what));
+    const stopDelivering = app.records.changes.subscribe(fanout.deliver);
+
+    io.on('connection', (socket: LiveSocket) => {
+      socket.data = { wanted: new Map(), joined: new Map(), subscriptions: 0 };
+      const listNamed = (value: unknown, message: string): ListName | undefined => {
+        if (isListName(value)) return value;
+        if (typeof value === 'string') {
+          fanout.refuse(socket, value.slice(0, QUOTED_MAX), LIVE_ERRORS.unknownList, `There is no list "${value.slice(0, QUOTED_MAX)}".`);
+        } else {
+          fanout.refuse(socket, undefined, LIVE_ERRORS.malformed, `${message} needs the name of a list.`);
+        }
+        return undefined;
+      };
+      socket.on('subscribe', (value: unknown) => {
+        const list = listNamed(value, 'subscribe');
+        if (list) void fanout.subscribe(socket, list);
+      });
+      socket.on('unsubscribe', (value: unknown) => {
+        const list = listNamed(value, 'unsubscribe');
+        if (list) fanout.unsubscribe(socket, list);
+      });
+      socket.onAny((name: unknown) => {
+        if (typeof name === 'string' && LIST_MESSAGES.has(name)) return;
+        fanout.refuse(socket, undefined, LIVE_ERRORS.malformed, 'The live channel understands subscribe and unsubscribe only.');
+      });
+    });
+
+    // Open sockets would keep close() waiting for ever. Closing their connections, rather than
+    // disconnecting them, lets the clients reconnect on their own to the server that comes next.
+    app.addHook('preClose', async () => {
+      stopDelivering();
+      io.engine.close();
+    });
+  },
+  { name: 'live', dependencies: ['records', 'auth'] },
+);

@@ -1,0 +1,106 @@
+import { io, type Socket } from 'socket.io-client';
+import {
+  LIVE_PATH,
+  type AnyKeyed,
+  type ClientToServerEvents,
+  type ListName,
+  type LiveErrorEvent,
+  type ServerToClientEvents,
+} from '@brevan/model';
+import { expect } from 'vitest';
+
+export type Received =
+  | { event: 'snapshot'; list: ListName; keys: string[] }
+  | { event: 'put'; list: ListName; key: string }
+  | { event: 'remove'; list: ListName; key: string }
+  | { event: 'live-error'; list?: string; code: string };
+
+/**
+ * A live-channel client as the app holds it: one replica per subscribed list, replaced by each
+ * snapshot (so also after a reconnect), with every event it received in `received`.
+ */
+export class LiveClient {
+  readonly socket: Socket<ServerToClientEvents, ClientToServerEvents>;
+  readonly received: Received[] = [];
+  readonly errors: LiveErrorEvent[] = [];
+  private readonly replicas = new Map<ListName, Map<string, AnyKeyed>>();
+  private readonly subscribed = new Set<ListName>();
+
+  constructor(origin: string, options: { cookie?: string } = {}) {
+    this.socket = io(origin, {
+      path: LIVE_PATH,
+      transports: ['websocket'],
+      reconnectionDelay: 50,
+      reconnectionDelayMax: 200,
+      extraHeaders: options.cookie ? { cookie: options.cookie } : {},
+    });
+    this.socket.on('connect', () => {
+      for (const list of this.subscribed) this.socket.emit('subscribe', list);
+    });
+    this.socket.on('snapshot', ({ list, records }) => {
+      this.received.push({ event: 'snapshot', list, keys: records.map((record) => record.key) });
+      this.replicas.set(list, new Map(records.map((record) => [record.key, record])));
+    });
+    this.socket.on('put', ({ list, record }) => {
+      this.received.push({ event: 'put', list, key: record.key });
+      this.replicas.get(list)?.set(record.key, record);
+    });
+    this.socket.on('remove', ({ list, key }) => {
+      this.received.push({ event: 'remove', list, key });
+      this.replicas.get(list)?.delete(key);
+    });
+    this.socket.on('live-error', (error) => {
+      this.received.push({ event: 'live-error', ...(error.list === undefined ? {} : { list: error.list }), code: error.code });
+      this.errors.push(error);
+    });
+  }
+
+  subscribe(list: ListName): void {
+    this.subscribed.add(list);
+    if (this.socket.connected) this.socket.emit('subscribe', list);
+  }
+
+  unsubscribe(list: ListName): void {
+    this.subscribed.delete(list);
+    this.replicas.delete(list);
+    this.socket.emit('unsubscribe', list);
+  }
+
+  /** The replica of the list, in key order, as the app hands it to a screen. */
+  list(list: ListName): AnyKeyed[] {
+    return [...(this.replicas.get(list)?.values() ?? [])].sort((a, b) => (a.key < b.key ? -1 : 1));
+  }
+
+  /** Waits until the list's replica holds exactly these values of the field, in order. */
+  async shows(list: ListName, field: string, values: unknown[]): Promise<void> {
+    await expect.poll(() => this.list(list).map((record) => (record as Record<string, unknown>)[field])).toEqual(values);
+  }
+
+  /** Waits until the count of received events passes `count`, then returns what came. */
+  async nextAfter(count: number): Promise<Received> {
+    await expect.poll(() => this.received.length).toBeGreaterThan(count);
+    return this.received[count] as Received;
+  }
+
+  /**
+   * Everything the server wrote to this socket before now has arrived once a fresh snapshot of
+   * `list` (one the socket is not subscribed to, or subscribed to anyway) comes back.
+   */
+  async settle(list: ListName = 'posts'): Promise<void> {
+    const before = this.received.length;
+    this.socket.emit('subscribe', list);
+    await expect
+      .poll(() => this.received.slice(before).some((event) => event.event === 'snapshot' && event.list === list))
+      .toBe(true);
+    if (!this.subscribed.has(list)) {
+      this.socket.emit('unsubscribe', list);
+      this.replicas.delete(list);
+    }
+    const at = this.received.findIndex((event, index) => index >= before && event.event === 'snapshot' && event.list === list);
+    this.received.splice(at, 1);
+  }
+
+  close(): void {
+    this.socket.close();
+  }
+}

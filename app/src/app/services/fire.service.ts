@@ -1,15 +1,188 @@
-import { Injectable } from '@angular/core';
-import type {
-  DonationRequest,
-  Donor,
-  Keyed,
-  ListName,
-  Post,
-  RecordOf,
-  Video,
-  Volunteer,
+import { HttpClient, HttpErrorResponse } from '@angular/common/http';
+import { inject, Injectable, InjectionToken } from '@angular/core';
+import {
+  API,
+  isListName,
+  LIVE_ERRORS,
+  LIVE_PATH,
+  type AnyKeyed,
+  type ClientToServerEvents,
+  type DonationRequest,
+  type Donor,
+  type ErrorBody,
+  type Keyed,
+  type ListName,
+  type Post,
+  type RecordOf,
+  type ServerToClientEvents,
+  type Video,
+  type Volunteer,
 } from '@brevan/model';
-import { NEVER, type Observable } from 'rxjs';
+import { io, type Socket } from 'socket.io-client';
+import { firstValueFrom, Observable } from 'rxjs';
+import { APP_SETTINGS } from '../app-settings';
+import { SignInMarker } from './sign-in-marker.service';
+
+export type LiveSocket = Socket<ServerToClientEvents, ClientToServerEvents>;
+
+/** Pauses between reconnection attempts: from 1 s, doubling up to 15 s, each varied by ±50 %. */
+const RECONNECT = { reconnectionDelay: 1_000, reconnectionDelayMax: 15_000, randomizationFactor: 0.5 } as const;
+
+/** Opens the app's one live connection (a fake one in unit tests). */
+export const LIVE_SOCKET = new InjectionToken<(origin: string) => LiveSocket>('live socket', {
+  providedIn: 'root',
+  factory: () => (origin) => {
+    const options = { path: LIVE_PATH, transports: ['websocket'], ...RECONNECT };
+    return origin ? io(origin, options) : io(options);
+  },
+});
+
+/** A pause of about `ms`, varied by ±50 % so that many phones do not come back at once. */
+const jittered = (ms: number) => ms * (0.5 + Math.random());
+
+type Delivery = (records: AnyKeyed[]) => void;
+
+const keyFirst = ({ key, ...fields }: AnyKeyed): AnyKeyed => ({ key, ...fields }) as AnyKeyed;
+
+/** Where a key stands in a list ordered by key: its index, or where it would go. */
+function positionOf(records: readonly AnyKeyed[], key: string): { index: number; found: boolean } {
+  let low = 0;
+  let high = records.length;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if ((records[middle] as AnyKeyed).key < key) low = middle + 1;
+    else high = middle;
+  }
+  return { index: low, found: records[low]?.key === key };
+}
+
+/** One list as the server last described it, shared by every feed of that list. */
+class Replica {
+  readonly feeds = new Set<Delivery>();
+  /** Ordered by key; undefined until the list has been read (and after a refusal). */
+  private records: AnyKeyed[] | undefined;
+
+  replace(records: readonly AnyKeyed[]): void {
+    this.records = records.map(keyFirst).sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
+    this.deliver();
+  }
+
+  put(record: AnyKeyed): void {
+    if (!this.records) return;
+    const { index, found } = positionOf(this.records, record.key);
+    this.records.splice(index, found ? 1 : 0, keyFirst(record));
+    this.deliver();
+  }
+
+  remove(key: string): void {
+    if (!this.records) return;
+    const { index, found } = positionOf(this.records, key);
+    if (!found) return;
+    this.records.splice(index, 1);
+    this.deliver();
+  }
+
+  /** The server refused the list: its feeds get nothing until it is read again. */
+  refuse(): void {
+    this.records = undefined;
+  }
+
+  deliverTo(feed: Delivery): void {
+    // Each feed gets its own copies: feeds never share state.
+    if (this.records) feed(this.records.map((record) => ({ ...record })));
+  }
+
+  private deliver(): void {
+    for (const feed of this.feeds) this.deliverTo(feed);
+  }
+}
+
+/**
+ * The live lists over the app's one socket.io connection, opened on the first feed. A
+ * reconnect subscribes again and every replica is replaced by the fresh list, so nothing missed
+ * while offline stays missed. The connection carries the session cookie of its handshake, so it
+ * is made anew when the phone signs in or out.
+ */
+class LiveLists {
+  private socket: LiveSocket | undefined;
+  /** Whether the phone was signed in when the connection was made; undefined while unknown. */
+  private connectedSignedIn: boolean | undefined;
+  private readonly replicas = new Map<ListName, Replica>();
+
+  constructor(
+    private readonly open: () => LiveSocket,
+    private readonly marker: SignInMarker,
+  ) {}
+
+  feed(list: ListName): Observable<AnyKeyed[]> {
+    return new Observable<AnyKeyed[]>((subscriber) => {
+      const replica = this.replicaOf(list);
+      const delivery: Delivery = (records) => subscriber.next(records);
+      replica.feeds.add(delivery);
+      replica.deliverTo(delivery);
+      void this.matchSignIn();
+      return () => this.end(list, replica, delivery);
+    });
+  }
+
+  private replicaOf(list: ListName): Replica {
+    let replica = this.replicas.get(list);
+    if (!replica) {
+      replica = new Replica();
+      this.replicas.set(list, replica);
+      const socket = this.connection();
+      if (socket.connected) socket.emit('subscribe', list);
+    }
+    return replica;
+  }
+
+  private end(list: ListName, replica: Replica, delivery: Delivery): void {
+    replica.feeds.delete(delivery);
+    if (replica.feeds.size > 0 || this.replicas.get(list) !== replica) return;
+    this.replicas.delete(list);
+    if (this.socket?.connected) this.socket.emit('unsubscribe', list);
+  }
+
+  private connection(): LiveSocket {
+    if (this.socket) return this.socket;
+    const socket = this.open();
+    this.socket = socket;
+    socket.on('connect', () => {
+      this.connectedSignedIn = undefined;
+      void this.marker.isSignedIn().then((signedIn) => (this.connectedSignedIn = signedIn));
+      for (const list of this.replicas.keys()) socket.emit('subscribe', list);
+    });
+    socket.on('disconnect', (reason) => {
+      // The client reconnects by itself after a lost connection, but not when the server ended it.
+      if (reason === 'io server disconnect') setTimeout(() => socket.connect(), jittered(RECONNECT.reconnectionDelay));
+    });
+    socket.on('snapshot', ({ list, records }) => this.replicas.get(list)?.replace(records));
+    socket.on('put', ({ list, record }) => this.replicas.get(list)?.put(record));
+    socket.on('remove', ({ list, key }) => this.replicas.get(list)?.remove(key));
+    socket.on('live-error', ({ list, code }) => {
+      if (!isListName(list)) return;
+      const replica = this.replicas.get(list);
+      if (code === LIVE_ERRORS.notSignedIn) {
+        replica?.refuse();
+        void this.marker.sessionRejected();
+      } else if (code === LIVE_ERRORS.unavailable && replica) {
+        setTimeout(() => {
+          if (this.replicas.get(list) === replica && socket.connected) socket.emit('subscribe', list);
+        }, jittered(2 * RECONNECT.reconnectionDelay));
+      }
+    });
+    return socket;
+  }
+
+  /** A connection made before a sign-in (or sign-out) carries the wrong rights: make it anew. */
+  private async matchSignIn(): Promise<void> {
+    const signedIn = await this.marker.isSignedIn();
+    const socket = this.socket;
+    if (!socket?.connected || this.connectedSignedIn === undefined || this.connectedSignedIn === signedIn) return;
+    this.connectedSignedIn = undefined;
+    socket.disconnect().connect();
+  }
+}
 
 /** A list of the store, as the live list and the writes address it. */
 export interface ListHandle<L extends ListName = ListName> {
@@ -26,6 +199,11 @@ export interface ListHandle<L extends ListName = ListName> {
  */
 @Injectable({ providedIn: 'root' })
 export class FireService {
+  private readonly http = inject(HttpClient);
+  private readonly origin = inject(APP_SETTINGS).serverOrigin;
+  private readonly openSocket = inject(LIVE_SOCKET);
+  private readonly feeds = new LiveLists(() => this.openSocket(this.origin), inject(SignInMarker));
+
   readonly donorUrl = '/donors';
   readonly volunteerUrl = '/volunteer';
   readonly requestsUrl = '/request';
@@ -68,9 +246,48 @@ export class FireService {
   updatePost(key: string, fields: Partial<Post>): Promise<void> { return this.change(this.postsRef, key, fields); }
   deletePost(key: string): Promise<void> { return this.remove(this.postsRef, key); }
 
-  // The transport below is built with the server's store.
-  private add<L extends ListName>(_handle: ListHandle<L>, _record: RecordOf[L]): void {}
-  private live<L extends ListName>(_handle: ListHandle<L>): Observable<Keyed<RecordOf[L]>[]> { return NEVER; }
-  private async change<L extends ListName>(_handle: ListHandle<L>, _key: string, _fields: Partial<RecordOf[L]>): Promise<void> {}
-  private async remove<L extends ListName>(_handle: ListHandle<L>, _key: string): Promise<void> {}
+  private add<L extends ListName>(handle: ListHandle<L>, record: RecordOf[L]): void {
+    // Not awaited, and a refusal is not reported: the caller has moved on. A 401 reaches the
+    // session interceptor on the way.
+    this.http.post(this.listUrl(handle.list), record).subscribe({ error: () => undefined });
+  }
+
+  private live<L extends ListName>(handle: ListHandle<L>): Observable<Keyed<RecordOf[L]>[]> {
+    // The server sends a list's records only: each is of the list's type.
+    return this.feeds.feed(handle.list) as unknown as Observable<Keyed<RecordOf[L]>[]>;
+  }
+
+  private change<L extends ListName>(handle: ListHandle<L>, key: string, fields: Partial<RecordOf[L]>): Promise<void> {
+    return this.settle(this.http.patch(this.recordUrl(handle.list, key), fields));
+  }
+
+  private remove<L extends ListName>(handle: ListHandle<L>, key: string): Promise<void> {
+    return this.settle(this.http.delete(this.recordUrl(handle.list, key)));
+  }
+
+  private listUrl(list: ListName): string {
+    return `${this.origin}${API.lists}/${list}`;
+  }
+
+  private recordUrl(list: ListName, key: string): string {
+    return `${this.listUrl(list)}/${encodeURIComponent(key)}`;
+  }
+
+  private settle(answer: Observable<unknown>): Promise<void> {
+    return firstValueFrom(answer).then(
+      () => undefined,
+      (error: unknown) => Promise.reject(new Error(serverMessage(error))),
+    );
+  }
+}
+
+/** The message of the server's error body, or what went wrong on the way. */
+export function serverMessage(error: unknown): string {
+  if (error instanceof HttpErrorResponse) {
+    const body = error.error as Partial<ErrorBody> | null;
+    if (typeof body?.error?.message === 'string') return body.error.message;
+    if (error.status === 0) return 'The server could not be reached.';
+    return error.statusText ? `${error.status} ${error.statusText}` : `The server answered ${error.status}.`;
+  }
+  return error instanceof Error ? error.message : String(error);
 }

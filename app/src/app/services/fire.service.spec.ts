@@ -1,0 +1,198 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import type { AnyKeyed, Keyed, Video } from '@brevan/model';
+import type { Subscription } from 'rxjs';
+import { APP_SETTINGS } from '../app-settings';
+import { FireService, LIVE_SOCKET, type LiveSocket } from './fire.service';
+import { SignInMarker } from './sign-in-marker.service';
+
+type Handler = (...args: unknown[]) => void;
+
+/** The app's side of a socket.io connection, driven by the test as the server would. */
+class FakeSocket {
+  connected = false;
+  readonly sent: [string, unknown][] = [];
+  private readonly handlers = new Map<string, Handler[]>();
+
+  on(event: string, handler: Handler): this {
+    this.handlers.set(event, [...(this.handlers.get(event) ?? []), handler]);
+    return this;
+  }
+  emit(event: string, payload: unknown): this {
+    this.sent.push([event, payload]);
+    return this;
+  }
+  connect(): this {
+    this.connected = true;
+    this.fire('connect');
+    return this;
+  }
+  disconnect(): this {
+    if (this.connected) this.drop('io client disconnect');
+    return this;
+  }
+  drop(reason = 'transport close'): void {
+    this.connected = false;
+    this.fire('disconnect', reason);
+  }
+  fire(event: string, ...args: unknown[]): void {
+    for (const handler of this.handlers.get(event) ?? []) handler(...args);
+  }
+}
+
+const video = (key: string, title = key): Keyed<Video> => ({ key, title, subject: 'ICT', url: 'x' });
+const titles = (records: AnyKeyed[] | undefined) => records?.map((record) => (record as Keyed<Video>).title);
+
+describe('FireService', () => {
+  let sockets: FakeSocket[];
+  let signedIn: boolean;
+  let sessionRejected: ReturnType<typeof vi.fn>;
+  let fire: FireService;
+  let server: HttpTestingController;
+  const feeds: Subscription[] = [];
+
+  beforeEach(() => {
+    sockets = [];
+    signedIn = false;
+    sessionRejected = vi.fn().mockResolvedValue(undefined);
+    TestBed.configureTestingModule({
+      providers: [
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        { provide: APP_SETTINGS, useValue: { serverOrigin: 'http://platform.test', mailBaseUrl: '/app/' } },
+        { provide: SignInMarker, useValue: { isSignedIn: async () => signedIn, sessionRejected } },
+        {
+          provide: LIVE_SOCKET,
+          useValue: () => {
+            const socket = new FakeSocket();
+            sockets.push(socket);
+            return socket as unknown as LiveSocket;
+          },
+        },
+      ],
+    });
+    fire = TestBed.inject(FireService);
+    server = TestBed.inject(HttpTestingController);
+  });
+
+  afterEach(() => {
+    for (const feed of feeds.splice(0)) feed.unsubscribe();
+    server.verify();
+  });
+
+  /** Starts a feed of the lesson list and keeps every delivery it gets. */
+  function watchVideos(): AnyKeyed[][] {
+    const deliveries: AnyKeyed[][] = [];
+    feeds.push(fire.getVideosList().subscribe((records) => deliveries.push(records)));
+    return deliveries;
+  }
+
+  const socket = () => sockets[0] as FakeSocket;
+  const subscribes = () => socket().sent.filter(([event]) => event === 'subscribe');
+
+  describe('live lists', () => {
+    it('share one connection and one replica per list, and unsubscribe when the last feed ends', () => {
+      const first = watchVideos();
+      socket().connect();
+      const second = watchVideos();
+      fire.getPostsList().subscribe().unsubscribe();
+      expect(sockets).toHaveLength(1);
+      expect(subscribes()).toEqual([['subscribe', 'videos'], ['subscribe', 'posts']]);
+
+      socket().fire('snapshot', { list: 'videos', records: [video('01A')] });
+      const late = watchVideos();
+      expect([first, second, late].map((deliveries) => deliveries.map(titles))).toEqual([[['01A']], [['01A']], [['01A']]]);
+      (first[0]?.[0] as Keyed<Video>).title = 'changed by a screen';
+      expect(titles(second[0])).toEqual(['01A']);
+
+      feeds.splice(0, 2).forEach((feed) => feed.unsubscribe());
+      expect(socket().sent.filter(([event]) => event === 'unsubscribe')).toEqual([['unsubscribe', 'posts']]);
+      feeds.splice(0).forEach((feed) => feed.unsubscribe());
+      expect(socket().sent.at(-1)).toEqual(['unsubscribe', 'videos']);
+    });
+
+    it('deliver the whole list in key order, key first, after each put and remove', () => {
+      const deliveries = watchVideos();
+      socket().connect();
+      const keyLast = { title: '01C', subject: 'ICT', url: 'x', key: '01C' };
+      socket().fire('snapshot', { list: 'videos', records: [keyLast, video('01A')] });
+      socket().fire('put', { list: 'videos', record: video('01B') });
+      socket().fire('put', { list: 'videos', record: video('01A', 'renamed') });
+      socket().fire('remove', { list: 'videos', key: '01C' });
+      socket().fire('remove', { list: 'videos', key: '01Z' });
+      expect(deliveries.map(titles)).toEqual([['01A', '01C'], ['01A', '01B', '01C'], ['renamed', '01B', '01C'], ['renamed', '01B']]);
+      expect(Object.keys(deliveries[0]?.[1] ?? {})).toEqual(['key', 'title', 'subject', 'url']);
+    });
+
+    it('subscribe again after a reconnect and replace the replica with the fresh list', () => {
+      const deliveries = watchVideos();
+      socket().connect();
+      socket().fire('snapshot', { list: 'videos', records: [video('01A'), video('01B')] });
+      socket().drop();
+      socket().connect();
+      expect(subscribes()).toHaveLength(2);
+      socket().fire('snapshot', { list: 'videos', records: [video('01B'), video('01C')] });
+      expect(deliveries.map(titles)).toEqual([['01A', '01B'], ['01B', '01C']]);
+    });
+
+    it('give a feed ended by its receiver nothing more', () => {
+      const ended = watchVideos();
+      const going = watchVideos();
+      socket().connect();
+      socket().fire('snapshot', { list: 'videos', records: [] });
+      feeds[0]?.unsubscribe();
+      socket().fire('put', { list: 'videos', record: video('01A') });
+      expect(ended).toEqual([[]]);
+      expect(going.map(titles)).toEqual([[], ['01A']]);
+    });
+
+    it('tell the sign-in marker of a refused session, and deliver nothing of that list', () => {
+      const deliveries: AnyKeyed[][] = [];
+      feeds.push(fire.getVolunteerList().subscribe((records) => deliveries.push(records)));
+      socket().connect();
+      socket().fire('snapshot', { list: 'volunteer', records: [] });
+      socket().fire('live-error', { list: 'volunteer', code: 'not_signed_in', message: 'Sign in' });
+      socket().fire('put', { list: 'volunteer', record: video('01A') });
+      expect(sessionRejected).toHaveBeenCalledTimes(1);
+      expect(deliveries).toEqual([[]]);
+    });
+
+    it('make the connection anew when the phone signed in since it was made', async () => {
+      watchVideos();
+      socket().connect();
+      await Promise.resolve();
+      signedIn = true;
+      const connects = vi.fn();
+      socket().on('connect', connects);
+      watchVideos();
+      await vi.waitFor(() => expect(connects).toHaveBeenCalledTimes(1));
+      expect(subscribes()).toEqual([['subscribe', 'videos'], ['subscribe', 'videos']]);
+    });
+  });
+
+  describe('writes', () => {
+    it('post an add without waiting, and let its failure pass unreported', () => {
+      fire.createVideo({ title: 'T', subject: 'ICT', url: 'x' });
+      const add = server.expectOne({ method: 'POST', url: 'http://platform.test/api/lists/videos' });
+      expect(add.request.body).toEqual({ title: 'T', subject: 'ICT', url: 'x' });
+      add.flush({ error: { code: 'invalid', message: 'title: must not be empty' } }, { status: 400, statusText: 'Bad Request' });
+    });
+
+    it('settle a change or removal once the server answered, failing with its message', async () => {
+      const change = fire.updateDonor('01A', { approved: true });
+      const patch = server.expectOne({ method: 'PATCH', url: 'http://platform.test/api/lists/donors/01A' });
+      expect(patch.request.body).toEqual({ approved: true });
+      patch.flush({ error: { code: 'not_found', message: 'No record of the list "donors" has the key "01A".' } }, { status: 404, statusText: 'Not Found' });
+      await expect(change).rejects.toThrow(new Error('No record of the list "donors" has the key "01A".'));
+
+      const removal = fire.deletePost('01B');
+      server.expectOne({ method: 'DELETE', url: 'http://platform.test/api/lists/posts/01B' }).flush(null, { status: 204, statusText: 'No Content' });
+      await expect(removal).resolves.toBeUndefined();
+
+      const unreachable = fire.deleteVideo('01C');
+      server.expectOne('http://platform.test/api/lists/videos/01C').error(new ProgressEvent('error'), { status: 0 });
+      await expect(unreachable).rejects.toThrow('The server could not be reached.');
+    });
+  });
+});

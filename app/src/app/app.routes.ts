@@ -8,5 +8,10 @@ export const routes: Routes = [
     path: 'about-us',
     loadChildren: () => import('./frame/about-us/about-us.module').then((m) => m.AboutUsPageModule),
   },
+  {
+    path: 'brevan',
+    loadChildren: () =>
+      import('./food/brevan-the-food/brevan-the-food.module').then((m) => m.BrevanTheFoodPageModule),
+  },
   { path: '**', redirectTo: 'home' },
 ];

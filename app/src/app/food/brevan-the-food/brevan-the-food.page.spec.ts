@@ -1,0 +1,87 @@
+import { Component } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { provideRouter, Router, withComponentInputBinding } from '@angular/router';
+import { RouterTestingHarness } from '@angular/router/testing';
+import { TranslateService } from '@ngx-translate/core';
+import { foodDoubles, provideFoodDoubles, useDictionary, type FoodDoubles } from '../food-test-doubles';
+import { MakeDonationPage } from '../make-donation/make-donation.page';
+import { ViewAllDonationsPage } from '../view-all-donations/view-all-donations.page';
+import { ViewDetailedDonationsPage } from '../view-detailed-donations/view-detailed-donations.page';
+import { VolounteersPage } from '../volounteers/volounteers.page';
+import { BrevanTheFoodPage } from './brevan-the-food.page';
+
+@Component({ template: 'elsewhere' })
+class ElsewherePage {}
+
+describe('BrevanTheFoodPage', () => {
+  let doubles: FoodDoubles;
+  let harness: RouterTestingHarness;
+
+  beforeEach(async () => {
+    doubles = foodDoubles();
+    TestBed.configureTestingModule({
+      providers: [
+        ...provideFoodDoubles(doubles),
+        provideRouter([
+          {
+            path: 'brevan',
+            loadChildren: () => import('./brevan-the-food.module').then((m) => m.BrevanTheFoodPageModule),
+          },
+          { path: '**', component: ElsewherePage },
+        ], withComponentInputBinding()),
+      ],
+    });
+    useDictionary(TestBed.inject(TranslateService), 'mk');
+    harness = await RouterTestingHarness.create();
+  });
+
+  const buttonTexts = (): string[] =>
+    [...harness.routeNativeElement!.querySelectorAll('fd-rounded-button')].map((button) => button.textContent!.trim());
+
+  it.each([
+    ['/brevan', BrevanTheFoodPage],
+    ['/brevan/make-donation', MakeDonationPage],
+    ['/brevan/volunteers', VolounteersPage],
+    ['/brevan/donations', ViewAllDonationsPage],
+    ['/brevan/donations/01ARZ3NDEKTSV4RRFFQ69G5FAV', ViewDetailedDonationsPage],
+    ['/brevan/donations/01ARZ3NDEKTSV4RRFFQ69G5FAV/more', ElsewherePage],
+  ])('opens %s as its screen', async (url, screen) => {
+    expect(await harness.navigateByUrl(url)).toBeInstanceOf(screen);
+  });
+
+  it('hands the detail screen the key of its path', async () => {
+    const detail = await harness.navigateByUrl('/brevan/donations/01ARZ3NDEKTSV4RRFFQ69G5FAV', ViewDetailedDonationsPage);
+    expect(detail.id()).toBe('01ARZ3NDEKTSV4RRFFQ69G5FAV');
+  });
+
+  it('refreshes the language on opening and shows its title and buttons in the language in use', async () => {
+    await harness.navigateByUrl('/brevan');
+    expect(doubles.language.init).toHaveBeenCalledOnce();
+    expect(harness.routeNativeElement!.querySelector('ion-title')!.textContent).toBe('Бревани Храна');
+    expect(buttonTexts()).toEqual(['Отвори ги донациите од сите компании', 'Направи Донација', 'Стани Волонтер']);
+
+    TestBed.inject(TranslateService).use('en');
+    harness.detectChanges();
+    await harness.fixture.whenStable();
+    expect(harness.routeNativeElement!.querySelector('ion-title')!.textContent).toBe('Brevan The Food');
+    expect(buttonTexts()).toEqual(['View all donations from companies', 'Make Donation', 'Be a Volunteer']);
+  });
+
+  it.each([
+    [0, '/brevan/donations'],
+    [1, '/brevan/make-donation'],
+    [2, '/brevan/volunteers'],
+  ])('button %i opens %s', async (index, url) => {
+    await harness.navigateByUrl('/brevan');
+    harness.routeNativeElement!.querySelectorAll<HTMLElement>('fd-rounded-button')[index]!.click();
+    await harness.fixture.whenStable();
+    expect(TestBed.inject(Router).url).toBe(url);
+  });
+
+  it('passes the language chosen in the picker to the language service', async () => {
+    await harness.navigateByUrl('/brevan');
+    const chooser = harness.routeNativeElement!.querySelector('ion-select')!;
+    chooser.dispatchEvent(new CustomEvent('ionChange', { detail: { value: 'en' } }));
+    expect(doubles.language.switch).toHaveBeenCalledExactlyOnceWith('en');
+  });
+});

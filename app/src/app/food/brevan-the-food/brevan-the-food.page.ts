@@ -1,0 +1,55 @@
+import { ChangeDetectionStrategy, Component, inject, signal, viewChild, type OnInit } from '@angular/core';
+import { RouterLink } from '@angular/router';
+import { IonCol } from '@ionic/angular/ion-col';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFab } from '@ionic/angular/ion-fab';
+import { IonFabButton } from '@ionic/angular/ion-fab-button';
+import { IonGrid } from '@ionic/angular/ion-grid';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonRow } from '@ionic/angular/ion-row';
+import { TranslatePipe } from '@ngx-translate/core';
+import { FdRoundedButtonComponent } from '../../frame/buttons/fd-rounded-button.component';
+import { LanguageChooserComponent } from '../../frame/language-chooser/language-chooser.component';
+import { ScreenHeaderComponent } from '../../frame/screen-header/screen-header.component';
+import { LanguageService, type LanguageCode } from '../../services/language.service';
+
+/** The entry of the food wing: browse the offers, offer food, become a volunteer. */
+@Component({
+  selector: 'app-brevan-the-food',
+  imports: [
+    RouterLink,
+    TranslatePipe,
+    IonContent,
+    IonGrid,
+    IonRow,
+    IonCol,
+    IonFab,
+    IonFabButton,
+    IonIcon,
+    FdRoundedButtonComponent,
+    LanguageChooserComponent,
+    ScreenHeaderComponent,
+  ],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './brevan-the-food.page.html',
+  styleUrl: './brevan-the-food.page.scss',
+})
+export class BrevanTheFoodPage implements OnInit {
+  protected readonly tp = inject(LanguageService);
+  protected readonly selectRef = viewChild.required(LanguageChooserComponent);
+
+  protected readonly lang = signal<LanguageCode | undefined>(undefined);
+
+  ngOnInit(): void {
+    void this.tp.init();
+  }
+
+  protected openSelect(): void {
+    this.selectRef().open();
+  }
+
+  protected switchLanguage(): void {
+    const code = this.lang();
+    if (code) void this.tp.switch(code);
+  }
+}

@@ -1,0 +1,139 @@
+import { HttpErrorResponse } from '@angular/common/http';
+import type { Provider } from '@angular/core';
+import { AlertController, NavController, ToastController } from '@ionic/angular';
+import { provideTranslateService, TranslateService } from '@ngx-translate/core';
+import type { DonationRequest, Donor, Keyed, Volunteer } from '@brevan/model';
+import { of, Subject, type Observable } from 'rxjs';
+import en from '../../assets/languages/en.json';
+import mk from '../../assets/languages/mk.json';
+import { registerIcons } from '../frame/icons';
+import { CountriesService, type CountryEntry } from '../services/countries.service';
+import { EmailApiService } from '../services/email-api.service';
+import { FireService } from '../services/fire.service';
+import { LanguageService, type LanguageCode } from '../services/language.service';
+import { NetworkService } from '../services/network.service';
+
+registerIcons();
+
+// Stand-ins for the services the food screens call, each recording what it was asked to do.
+
+export class FakeLanguage {
+  lang: LanguageCode | undefined = 'en';
+  readonly init = vi.fn(async () => undefined);
+  readonly switch = vi.fn(async () => undefined);
+}
+
+export class FakeNetwork {
+  status: boolean | undefined = undefined;
+  readonly presentError = vi.fn(async () => undefined);
+  readonly presentToast = vi.fn(async (_message: string) => undefined);
+}
+
+/** Each post waits until the test settles it with `succeed()` or `fail()`. */
+export class FakeMail {
+  readonly posts: { path: string; body: object; answer: Subject<void> }[] = [];
+  readonly sendMail = vi.fn((donor: Donor) => this.post('sendmail', donor));
+  readonly sendMailVolunteer = vi.fn((volunteer: Volunteer) => this.post('sendmailVolunteer', volunteer));
+  readonly sendRequest = vi.fn((request: DonationRequest) => this.post('sendrequest', request));
+
+  succeed(): void {
+    const answer = this.posts.at(-1)!.answer;
+    answer.next();
+    answer.complete();
+  }
+
+  fail(status = 500, message = 'The mail notice could not be queued.'): void {
+    this.posts.at(-1)!.answer.error(
+      new HttpErrorResponse({ status, error: JSON.stringify({ error: { code: 'mail_failed', message } }) }),
+    );
+  }
+
+  private post(path: string, body: object): Observable<void> {
+    const answer = new Subject<void>();
+    this.posts.push({ path, body: structuredClone(body), answer });
+    return answer;
+  }
+}
+
+export class FakeStore {
+  readonly donors = new Subject<Keyed<Donor>[]>();
+  readonly volunteers = new Subject<Keyed<Volunteer>[]>();
+  readonly createDonor = vi.fn((_donor: Donor) => undefined);
+  readonly createVolunteer = vi.fn((_volunteer: Volunteer) => undefined);
+  readonly createRequest = vi.fn((_request: DonationRequest) => undefined);
+  readonly getDonorsList = vi.fn(() => this.donors.asObservable());
+  readonly getVolunteerList = vi.fn(() => this.volunteers.asObservable());
+}
+
+export const CATALOGUE: CountryEntry[] = [
+  { country: 'Albania', cities: ['Elbasan', 'Petran', 'Pogradec', 'Shkoder', 'Tirana', 'Ura Vajgurore'] },
+  { country: 'Bosnia and Herzegovina', cities: ['Core', 'Mostar', 'Sarajevo'] },
+  { country: 'Croatia', cities: ['Core', 'Rijeka', 'Rijeka', 'Split'] },
+];
+
+export class FakeOverlays {
+  readonly toasts: { message: string; duration: number }[] = [];
+  readonly alerts: { header: string; message: string; buttons: string[] }[] = [];
+  readonly toastController = {
+    create: vi.fn(async (options: { message: string; duration: number }) => {
+      this.toasts.push(options);
+      return { present: async () => undefined };
+    }),
+  };
+  readonly alertController = {
+    create: vi.fn(async (options: { header: string; message: string; buttons: string[] }) => {
+      this.alerts.push(options);
+      return { present: async () => undefined };
+    }),
+  };
+}
+
+export class FakeNavigation {
+  readonly navigateForward = vi.fn(async (_url: string) => true);
+  readonly navigateBack = vi.fn(async (_url: string) => true);
+  readonly navigateRoot = vi.fn(async (_url: string) => true);
+}
+
+export interface FoodDoubles {
+  language: FakeLanguage;
+  network: FakeNetwork;
+  mail: FakeMail;
+  store: FakeStore;
+  overlays: FakeOverlays;
+  navigation: FakeNavigation;
+}
+
+export function foodDoubles(): FoodDoubles {
+  return {
+    language: new FakeLanguage(),
+    network: new FakeNetwork(),
+    mail: new FakeMail(),
+    store: new FakeStore(),
+    overlays: new FakeOverlays(),
+    navigation: new FakeNavigation(),
+  };
+}
+
+export function provideFoodDoubles(doubles: FoodDoubles): Provider[] {
+  return [
+    provideTranslateService({ lang: 'en' }),
+    { provide: LanguageService, useValue: doubles.language },
+    { provide: NetworkService, useValue: doubles.network },
+    { provide: EmailApiService, useValue: doubles.mail },
+    { provide: FireService, useValue: doubles.store },
+    { provide: CountriesService, useValue: { getCountries: () => of(CATALOGUE) } },
+    { provide: ToastController, useValue: doubles.overlays.toastController },
+    { provide: AlertController, useValue: doubles.overlays.alertController },
+    { provide: NavController, useValue: doubles.navigation },
+  ];
+}
+
+/** Loads both dictionaries into the translation facility and shows `code`. */
+export function useDictionary(translate: TranslateService, code: LanguageCode): void {
+  translate.setTranslation('en', en);
+  translate.setTranslation('mk', mk);
+  translate.use(code);
+}
+
+/** Lets pending promise callbacks and rxjs deliveries run. */
+export const settle = () => new Promise((resolve) => setTimeout(resolve, 0));

@@ -1,0 +1,243 @@
+import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import { TranslateService } from '@ngx-translate/core';
+import type { Donor } from '@brevan/model';
+import { foodDoubles, provideFoodDoubles, settle, useDictionary, type FoodDoubles } from '../food-test-doubles';
+import { MakeDonationPage } from './make-donation.page';
+
+const anOffer = (): Omit<Donor, 'number'> & { number: number | null } => ({
+  category: 'Ресторан',
+  name: 'Kitchen of Tirana',
+  location: ' Albania ',
+  city: ' Tirana ',
+  typeOfDonation: 'Bread, 20 loaves a day',
+  email: 'kitchen@example.org',
+  number: 70123456,
+  delivery: 'Pick-up at the back door',
+  other: 'Nothing',
+  approved: false,
+});
+
+describe('MakeDonationPage', () => {
+  let doubles: FoodDoubles;
+  let fixture: ComponentFixture<MakeDonationPage>;
+  let page: MakeDonationPage;
+
+  const sendButton = (): HTMLElement => fixture.nativeElement.querySelector('fd-button');
+  const fill = async (offer = anOffer()) => {
+    page.registrationForm.setValue(offer);
+    await fixture.whenStable();
+  };
+
+  beforeEach(async () => {
+    doubles = foodDoubles();
+    TestBed.configureTestingModule({ providers: provideFoodDoubles(doubles) });
+    useDictionary(TestBed.inject(TranslateService), 'en');
+    fixture = TestBed.createComponent(MakeDonationPage);
+    page = fixture.componentInstance;
+    await fixture.whenStable();
+  });
+
+  describe('validity', () => {
+    it('starts empty, not approved, with Send disabled', () => {
+      expect(page.registrationForm.getRawValue()).toEqual({
+        category: '', name: '', location: '', city: '', typeOfDonation: '', email: '',
+        number: null, delivery: '', other: '', approved: false,
+      });
+      expect(sendButton().classList).toContain('disabled');
+    });
+
+    it('enables Send once every control holds a valid value', async () => {
+      await fill();
+      expect(page.registrationForm.valid).toBe(true);
+      expect(sendButton().classList).not.toContain('disabled');
+    });
+
+    it.each([
+      ['no category', { category: '' }],
+      ['no name', { name: '' }],
+      ['a name of blanks only', { name: '   ' }],
+      ['no country', { location: '' }],
+      ['no city', { city: '' }],
+      ['no description', { typeOfDonation: '' }],
+      ['no address', { email: '' }],
+      ['an address without "@"', { email: 'kitchen.example.org' }],
+      ['no phone', { number: null }],
+      ['no delivery', { delivery: '' }],
+      ['no "other", although its label reads "Something else to add"', { other: '' }],
+    ])('keeps Send disabled with %s', async (_case, change) => {
+      await fill({ ...anOffer(), ...change });
+      expect(page.registrationForm.valid).toBe(false);
+      expect(sendButton().classList).toContain('disabled');
+    });
+  });
+
+  describe('pickers', () => {
+    it('shows no city picker before a country is chosen', () => {
+      expect(page.cities()).toBeUndefined();
+      expect(fixture.nativeElement.querySelectorAll('ion-select')).toHaveLength(2);
+    });
+
+    it('lists the chosen country\'s cities and keeps a city chosen before until another is chosen', async () => {
+      page.registrationForm.controls.location.setValue(' Albania ');
+      await fixture.whenStable();
+      expect(page.cities()).toEqual(['Elbasan', 'Petran', 'Pogradec', 'Shkoder', 'Tirana', 'Ura Vajgurore']);
+      const cityOptions = [...fixture.nativeElement.querySelectorAll('ion-select')[2].querySelectorAll('ion-select-option')];
+      expect(cityOptions.map((option) => option.value)).toContain(' Tirana ');
+
+      page.registrationForm.controls.city.setValue(' Tirana ');
+      page.registrationForm.controls.location.setValue(' Croatia ');
+      expect(page.cities()).toEqual(['Core', 'Rijeka', 'Rijeka', 'Split']);
+      expect(page.registrationForm.controls.city.value).toBe(' Tirana ');
+    });
+
+    it.each([
+      ['en', 'Restaurant'],
+      ['mk', 'Ресторан'],
+    ] as const)('offers the categories as the texts shown in %s', async (code, restaurant) => {
+      useDictionary(TestBed.inject(TranslateService), code);
+      fixture.detectChanges();
+      await fixture.whenStable();
+      const categoryOptions = [...fixture.nativeElement.querySelector('ion-select').querySelectorAll('ion-select-option')];
+      expect(categoryOptions.map((option) => option.value)[1]).toBe(restaurant);
+    });
+
+    it('takes a phone typed with a leading zero as a number without it, and an emptied one as no value', async () => {
+      const phone: HTMLIonInputElement = fixture.nativeElement.querySelector('ion-input[type="number"]');
+      phone.value = '070123456';
+      phone.dispatchEvent(new CustomEvent('ionInput'));
+      expect(page.registrationForm.controls.number.value).toBe(70123456);
+      phone.value = '';
+      phone.dispatchEvent(new CustomEvent('ionInput'));
+      expect(page.registrationForm.controls.number.value).toBeNull();
+    });
+  });
+
+  describe('create', () => {
+    it('while offline shows the offline notice only: no alert, no mail, no record', async () => {
+      doubles.network.status = false;
+      await fill();
+      await page.create();
+      expect(doubles.network.presentError).toHaveBeenCalledOnce();
+      expect(doubles.mail.posts).toHaveLength(0);
+      expect(doubles.overlays.alerts).toHaveLength(0);
+      expect(doubles.store.createDonor).not.toHaveBeenCalled();
+    });
+
+    it('tests the connection before the form', async () => {
+      doubles.network.status = false;
+      await page.create();
+      expect(doubles.network.presentError).toHaveBeenCalledOnce();
+      expect(doubles.overlays.alerts).toHaveLength(0);
+    });
+
+    it.each([
+      ['en', { header: 'All fields are mandatory ', message: 'Please fill all fields', buttons: ['OK'] }],
+      ['mk', { header: 'Сите полиња се задолжителни ', message: 'Ве молам пополнете ги сите полиња.', buttons: ['OK'] }],
+    ] as const)('on an incomplete form shows the alert in %s and posts nothing', async (code, alert) => {
+      doubles.language.lang = code;
+      doubles.network.status = true;
+      await fill({ ...anOffer(), email: 'kitchen.example.org' });
+      await page.create();
+      expect(doubles.overlays.alerts).toEqual([alert]);
+      expect(doubles.mail.posts).toHaveLength(0);
+    });
+
+    it('on an incomplete form with no language known shows no alert and posts nothing', async () => {
+      doubles.language.lang = undefined;
+      await page.create();
+      expect(doubles.overlays.alerts).toHaveLength(0);
+      expect(doubles.mail.posts).toHaveLength(0);
+    });
+
+    it('mails the offer, and only once the mail was accepted stores it, thanks and moves home', async () => {
+      await fill();
+      const created = page.create();
+      expect(doubles.mail.posts).toEqual([{ path: 'sendmail', body: anOffer(), answer: expect.anything() }]);
+      expect(doubles.store.createDonor).not.toHaveBeenCalled();
+
+      doubles.mail.succeed();
+      await created;
+      expect(doubles.store.createDonor).toHaveBeenCalledExactlyOnceWith(anOffer());
+      expect(doubles.overlays.toasts).toEqual([{ message: 'Thank you for your donation', duration: 2000 }]);
+      expect(doubles.navigation.navigateForward).toHaveBeenCalledExactlyOnceWith('/home');
+    });
+
+    it.each([
+      ['mk', [{ message: 'Ви благодариме за вашата донацијата', duration: 2000 }]],
+      ['no language known', []],
+    ] as const)('thanks in %s', async (code, toasts) => {
+      doubles.language.lang = code === 'mk' ? 'mk' : undefined;
+      await fill();
+      const created = page.create();
+      doubles.mail.succeed();
+      await created;
+      expect(doubles.overlays.toasts).toEqual(toasts);
+      expect(doubles.store.createDonor).toHaveBeenCalledOnce();
+      expect(doubles.navigation.navigateForward).toHaveBeenCalledWith('/home');
+    });
+
+    it('after a failed mail shows the failure, stores nothing, keeps the form and lets Send be pressed again', async () => {
+      await fill();
+      const created = page.create();
+      doubles.mail.fail(500, 'The mail notice could not be queued.');
+      await created;
+      await fixture.whenStable();
+      expect(doubles.network.presentToast).toHaveBeenCalledExactlyOnceWith('The mail notice could not be queued.');
+      expect(doubles.store.createDonor).not.toHaveBeenCalled();
+      expect(doubles.navigation.navigateForward).not.toHaveBeenCalled();
+      expect(page.registrationForm.getRawValue()).toEqual(anOffer());
+      expect(sendButton().classList).not.toContain('disabled');
+
+      const again = page.create();
+      doubles.mail.succeed();
+      await again;
+      expect(doubles.store.createDonor).toHaveBeenCalledOnce();
+    });
+
+    it('ignores a second press while the first send is under way', async () => {
+      await fill();
+      const first = page.create();
+      await fixture.whenStable();
+      expect(sendButton().classList).toContain('disabled');
+      await page.create();
+      expect(doubles.mail.posts).toHaveLength(1);
+
+      doubles.mail.succeed();
+      await first;
+      expect(doubles.store.createDonor).toHaveBeenCalledOnce();
+    });
+  });
+
+  describe('slides', () => {
+    it.each([
+      [1, 0.25],
+      [2, 0.5],
+      [3, 0.75],
+      [4, 1],
+    ])('draws slide %i of 4 as a bar filled to %f', (current, ratio) => {
+      const markup = page.customProgressBar(current, 4);
+      expect(markup).toContain('height: 4px');
+      expect(markup).toContain('top: 6px');
+      expect(markup).toContain('width: 100%');
+      expect(markup).toContain(`scaleX(${ratio})`);
+      expect(markup).toContain('transition-duration: 300ms');
+    });
+
+    it('draws the bar into the pager when the slides first show, without dots', async () => {
+      await settle();
+      const pager: HTMLElement = fixture.nativeElement.querySelector('.progress-pager');
+      expect(pager.querySelector('.progress-bar .progress-bar-fill')).not.toBeNull();
+      expect(fixture.nativeElement.querySelector('.swiper-pagination-bullet')).toBeNull();
+    });
+  });
+
+  it('returns to the food hub backward', () => {
+    page.navigateBackToPage();
+    expect(doubles.navigation.navigateBack).toHaveBeenCalledWith('/brevan');
+  });
+
+  it('refreshes the language on opening', () => {
+    page.ngOnInit();
+    expect(doubles.language.init).toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,37 @@
+import type { SwiperOptions } from 'swiper/types';
+
+/** Transition time of the fill, in ms. */
+const FILL_MS = 300;
+
+/**
+ * The pager of a form's slides drawn as a progress bar: a bar 4 px high, 6 px below the top of
+ * the pager and as wide as it, whose fill is scaled to current / total. Swiper replaces the
+ * markup on every draw, so the fill also starts from the ratio drawn before (`from`) and moves
+ * from there in the same 300 ms.
+ */
+export function progressBarMarkup(current: number, total: number, from: number): string {
+  const ratio = total > 0 ? current / total : 0;
+  return (
+    `<div class="progress-bar" role="progressbar" aria-label="${current} / ${total}" ` +
+    `aria-valuemin="0" aria-valuemax="${total}" aria-valuenow="${current}" ` +
+    `style="position: relative; top: 6px; width: 100%; height: 4px;">` +
+    `<span class="progress-bar-fill" style="--progress-from: ${from}; ` +
+    `transform: scaleX(${ratio}); transition-duration: ${FILL_MS}ms;"></span></div>`
+  );
+}
+
+/** Slide settings that put the progress bar, drawn by `draw`, into the pager instead of dots. */
+export function progressSlideOptions(draw: (current: number, total: number) => string): SwiperOptions {
+  return {
+    autoHeight: true,
+    keyboard: { enabled: true },
+    a11y: { enabled: true },
+    pagination: { type: 'custom', renderCustom: (_swiper, current, total) => draw(current, total) },
+  };
+}
+
+/** The same settings with the page's own pager element. */
+export function withPager(options: SwiperOptions, pager: HTMLElement): SwiperOptions {
+  const pagination = typeof options.pagination === 'object' ? options.pagination : {};
+  return { ...options, pagination: { ...pagination, el: pager } };
+}

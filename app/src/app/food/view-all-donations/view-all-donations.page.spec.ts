@@ -1,0 +1,132 @@
+import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import { provideRouter, Router, type UrlTree } from '@angular/router';
+import { TranslateService } from '@ngx-translate/core';
+import type { Donor, Keyed } from '@brevan/model';
+import { foodDoubles, provideFoodDoubles, useDictionary, type FoodDoubles } from '../food-test-doubles';
+import { ALL_CITIES, approvedIn, ViewAllDonationsPage } from './view-all-donations.page';
+
+const anOffer = (key: string, change: Partial<Keyed<Donor>> = {}): Keyed<Donor> => ({
+  key,
+  category: 'Restaurant',
+  name: `Donor ${key}`,
+  location: ' Albania ',
+  city: ' Tirana ',
+  typeOfDonation: 'Bread',
+  email: `${key.toLowerCase()}@example.org`,
+  number: 70123456,
+  delivery: 'Pick-up',
+  other: 'Nothing',
+  approved: true,
+  ...change,
+});
+
+const keysOf = (donors: readonly Keyed<Donor>[]) => donors.map((donor) => donor.key);
+
+describe('approvedIn', () => {
+  const list = [
+    anOffer('A'),
+    anOffer('B', { approved: false }),
+    anOffer('C', { approved: 'true' as unknown as boolean }),
+    { ...anOffer('D'), approved: undefined } as unknown as Keyed<Donor>,
+    anOffer('E', { city: ' Core ', location: ' Croatia ' }),
+    anOffer('F', { city: ' Core ', location: ' Bosnia and Herzegovina ' }),
+    anOffer('G', { city: 'Tirana' }),
+  ];
+
+  it.each([
+    ['no city chosen yet', undefined, ['A', 'E', 'F', 'G']],
+    ['"all"', ALL_CITIES, ['A', 'E', 'F', 'G']],
+    ['" Tirana ", which a stored city without its blanks does not match', ' Tirana ', ['A']],
+    ['" Core ", whatever country the offer is from', ' Core ', ['E', 'F']],
+    ['a city with no approved offer', ' Elbasan ', []],
+  ])('shows only offers approved with the boolean true, for %s', (_case, city, keys) => {
+    expect(keysOf(approvedIn(list, city))).toEqual(keys);
+  });
+});
+
+describe('ViewAllDonationsPage', () => {
+  let doubles: FoodDoubles;
+  let fixture: ComponentFixture<ViewAllDonationsPage>;
+  let page: ViewAllDonationsPage;
+
+  const cardTitles = (): string[] =>
+    [...fixture.nativeElement.querySelectorAll('ion-card-subtitle')].map((title: Element) => title.textContent!.trim());
+  const deliver = async (donors: Keyed<Donor>[]) => {
+    doubles.store.donors.next(donors);
+    await fixture.whenStable();
+  };
+
+  beforeEach(async () => {
+    doubles = foodDoubles();
+    TestBed.configureTestingModule({ providers: [...provideFoodDoubles(doubles), provideRouter([])] });
+    useDictionary(TestBed.inject(TranslateService), 'en');
+    fixture = TestBed.createComponent(ViewAllDonationsPage);
+    page = fixture.componentInstance;
+    await fixture.whenStable();
+  });
+
+  it('opens with the language refreshed, the catalogue loaded and no cards until the list arrives', () => {
+    expect(doubles.language.init).toHaveBeenCalledOnce();
+    expect(page.countries().map((entry) => entry.country)).toContain('Albania');
+    expect(cardTitles()).toEqual([]);
+    expect(fixture.nativeElement.querySelectorAll('ion-select')).toHaveLength(1);
+  });
+
+  it('follows the live list: an offer approved while the screen is open shows at once', async () => {
+    await deliver([anOffer('A'), anOffer('B', { approved: false })]);
+    expect(cardTitles()).toEqual(['Donor A']);
+    await deliver([anOffer('A'), anOffer('B')]);
+    expect(cardTitles()).toEqual(['Donor A', 'Donor B']);
+  });
+
+  it('shows on a card the name, the country, and the address, category and delivery, each after one blank', async () => {
+    await deliver([anOffer('A')]);
+    const card: HTMLElement = fixture.nativeElement.querySelector('ion-card');
+    expect(card.querySelector('ion-card-title')!.textContent).toBe(' Albania ');
+    expect([...card.querySelectorAll('li')].map((item) => item.textContent)).toEqual([
+      ' a@example.org',
+      ' Restaurant',
+      ' Pick-up',
+    ]);
+    expect(card.textContent).not.toContain('Tirana');
+  });
+
+  it('fills the city picker from a country, "all" first, without changing the cards', async () => {
+    await deliver([anOffer('A'), anOffer('E', { city: ' Core ' })]);
+    page.filterCity(' Core ');
+    await fixture.whenStable();
+    page.getCities(' Albania ');
+    await fixture.whenStable();
+    expect(cardTitles()).toEqual(['Donor E']);
+    const cityOptions = [...fixture.nativeElement.querySelectorAll('ion-select')[1].querySelectorAll('ion-select-option')];
+    expect(cityOptions.map((option) => option.value)).toEqual([
+      'all', ' Elbasan ', ' Petran ', ' Pogradec ', ' Shkoder ', ' Tirana ', ' Ura Vajgurore ',
+    ]);
+  });
+
+  it('narrows the live list to the chosen city and widens it again for "all", refreshing the language', async () => {
+    await deliver([anOffer('A'), anOffer('E', { city: ' Core ' })]);
+    page.filterCity(' Tirana ');
+    await fixture.whenStable();
+    expect(cardTitles()).toEqual(['Donor A']);
+    await deliver([anOffer('A'), anOffer('E', { city: ' Core ' }), anOffer('H')]);
+    expect(cardTitles()).toEqual(['Donor A', 'Donor H']);
+
+    page.filterCity(ALL_CITIES);
+    await fixture.whenStable();
+    expect(cardTitles()).toEqual(['Donor A', 'Donor E', 'Donor H']);
+    expect(doubles.language.init).toHaveBeenCalledTimes(2);
+  });
+
+  it('leads from a card to the detail path of its record', async () => {
+    const navigate = vi.spyOn(TestBed.inject(Router), 'navigateByUrl').mockResolvedValue(true);
+    await deliver([anOffer('01ARZ3NDEKTSV4RRFFQ69G5FAV')]);
+    fixture.nativeElement.querySelector('fd-button').click();
+    expect((navigate.mock.calls[0]![0] as UrlTree).toString()).toBe('/brevan/donations/01ARZ3NDEKTSV4RRFFQ69G5FAV');
+  });
+
+  it('ends its feed when the screen is left', () => {
+    fixture.destroy();
+    expect(doubles.store.donors.observed).toBe(false);
+  });
+});

@@ -1,0 +1,95 @@
+import { ChangeDetectionStrategy, Component, computed, inject, signal, type OnInit } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { RouterLink } from '@angular/router';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonCardHeader } from '@ionic/angular/ion-card-header';
+import { IonCardSubtitle } from '@ionic/angular/ion-card-subtitle';
+import { IonCardTitle } from '@ionic/angular/ion-card-title';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { TranslatePipe } from '@ngx-translate/core';
+import type { Donor, Keyed } from '@brevan/model';
+import { FdButtonComponent } from '../../frame/buttons/fd-button.component';
+import { ScreenHeaderComponent } from '../../frame/screen-header/screen-header.component';
+import { CountriesService, getCities, type CountryEntry } from '../../services/countries.service';
+import { FireService } from '../../services/fire.service';
+import { LanguageService } from '../../services/language.service';
+
+/** The city picker's option that lifts the narrowing. */
+export const ALL_CITIES = 'all';
+
+/**
+ * The offers to show: only those whose `approved` is the boolean true, narrowed to one city by
+ * comparing the stored city with the chosen option's text exactly, blanks included.
+ */
+export function approvedIn(donors: readonly Keyed<Donor>[], city: string | undefined): Keyed<Donor>[] {
+  const approved = donors.filter((donor) => donor.approved === true);
+  return city === undefined || city === ALL_CITIES ? approved : approved.filter((donor) => donor.city === city);
+}
+
+/** The approved offers, live, one card each, narrowed to a city picked from the catalogue. */
+@Component({
+  selector: 'app-view-all-donations',
+  imports: [
+    RouterLink,
+    TranslatePipe,
+    IonContent,
+    IonList,
+    IonItem,
+    IonSelect,
+    IonSelectOption,
+    IonCard,
+    IonCardHeader,
+    IonCardSubtitle,
+    IonCardTitle,
+    IonCardContent,
+    FdButtonComponent,
+    ScreenHeaderComponent,
+  ],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './view-all-donations.page.html',
+  styleUrl: './view-all-donations.page.scss',
+})
+export class ViewAllDonationsPage implements OnInit {
+  private readonly fireService = inject(FireService);
+  private readonly countriesService = inject(CountriesService);
+  private readonly tp = inject(LanguageService);
+
+  readonly countries = signal<CountryEntry[]>([]);
+  readonly cities = signal<string[] | undefined>(undefined);
+  /** The city picker's latest choice: "all", a city in display form, or none yet. */
+  readonly cityChoice = signal<string | undefined>(undefined);
+  /** The donor list as last delivered; it runs while the screen is open. */
+  private readonly donorList = toSignal(this.fireService.getDonorsList(), { initialValue: [] });
+  readonly donors = computed(() => approvedIn(this.donorList(), this.cityChoice()));
+
+  ngOnInit(): void {
+    this.getDonators();
+    this.getCountries();
+  }
+
+  /** Refreshes the language; the cards follow the live donor list by themselves. */
+  getDonators(): void {
+    void this.tp.init();
+  }
+
+  /** Narrows the cards to the chosen city, or shows every approved offer again for "all". */
+  filterCity(choice: string): void {
+    this.cityChoice.set(choice);
+    if (choice === ALL_CITIES) this.getDonators();
+  }
+
+  getCountries(): void {
+    this.countriesService.getCountries().subscribe((countries) => this.countries.set(countries));
+  }
+
+  /** Fills the city picker with the chosen country's cities; the cards stay as they are. */
+  getCities(country: string): void {
+    const cities = getCities(this.countries(), country);
+    if (cities) this.cities.set(cities);
+  }
+}

@@ -1,4 +1,5 @@
 import type { Routes } from '@angular/router';
+import { adminGuard } from './services/admin.guard';
 
 /** The root path table: every screen unit and how it loads. */
 export const routes: Routes = [
@@ -12,6 +13,13 @@ export const routes: Routes = [
     path: 'brevan',
     loadChildren: () =>
       import('./food/brevan-the-food/brevan-the-food.module').then((m) => m.BrevanTheFoodPageModule),
+  },
+  { path: 'login', loadChildren: () => import('./admin/login/login.module').then((m) => m.LoginPageModule) },
+  {
+    path: 'admin-panel',
+    canActivate: [adminGuard],
+    canActivateChild: [adminGuard],
+    loadChildren: () => import('./admin/admin-panel/admin-panel.module').then((m) => m.AdminPanelPageModule),
   },
   { path: '**', redirectTo: 'home' },
 ];

@@ -1,5 +1,5 @@
 import { inject, Injectable } from '@angular/core';
-import { Router } from '@angular/router';
+import { NavController } from '@ionic/angular';
 import { KeyValueStore, type StoredValue } from './key-value-store.service';
 
 export const MARKER_KEY = 'food-donation';
@@ -16,7 +16,7 @@ export const isSignedInValue = (value: StoredValue | undefined): boolean => valu
 @Injectable({ providedIn: 'root' })
 export class SignInMarker {
   private readonly store = inject(KeyValueStore);
-  private readonly router = inject(Router);
+  private readonly nav = inject(NavController);
 
   async isSignedIn(): Promise<boolean> {
     return isSignedInValue(await this.store.get(MARKER_KEY));
@@ -32,11 +32,12 @@ export class SignInMarker {
 
   /**
    * The server no longer knows this administrator's session (it answered 401): the phone signs
-   * out and opens the sign-in. A public phone, never signed in, is left as it is.
+   * out and opens the sign-in as a new root, so no administrators' screen stays cached behind it.
+   * A public phone, never signed in, is left as it is.
    */
   async sessionRejected(): Promise<void> {
     if (!(await this.isSignedIn())) return;
     await this.markSignedOut();
-    await this.router.navigateByUrl('/login');
+    await this.nav.navigateRoot('/login');
   }
 }

@@ -1,0 +1,102 @@
+import { ChangeDetectionStrategy, Component, inject, type Signal } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { NavigationEnd, Router } from '@angular/router';
+import type { Donor } from '@brevan/model';
+import { NavController } from '@ionic/angular';
+import { IonBadge } from '@ionic/angular/ion-badge';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonTabBar } from '@ionic/angular/ion-tab-bar';
+import { IonTabButton } from '@ionic/angular/ion-tab-button';
+import { IonTabs } from '@ionic/angular/ion-tabs';
+import { catchError, EMPTY, filter, map, scan, type Observable } from 'rxjs';
+import { ScreenHeaderComponent } from '../../frame/screen-header/screen-header.component';
+import { AuthService } from '../../services/auth.service';
+import { FireService } from '../../services/fire.service';
+import { SignInMarker } from '../../services/sign-in-marker.service';
+
+export const PANEL_TABS = ['donatorsTab', 'requestsTab', 'volunteers'] as const;
+export type PanelTab = (typeof PANEL_TABS)[number];
+
+const isPanelTab = (segment: string | undefined): segment is PanelTab =>
+  (PANEL_TABS as readonly (string | undefined)[]).includes(segment);
+
+/** Donors waiting for approval: `approved` exactly false, nothing else. */
+export const countWaiting = (donors: readonly Donor[]): number =>
+  donors.filter((donor) => donor.approved === false).length;
+
+export const EXPLANATIONS = [
+  { icon: 'calendar', first: 'Opens Tab with donors ', second: ' that wait to be approved.' },
+  { icon: 'contacts', first: 'Opens Tab with requests ', second: ' from people for food.' },
+  { icon: 'information-circle', first: 'Opens tab with volunteers ', second: ' that applied to help.' },
+] as const;
+
+/**
+ * The administrators' home: three live counters on the tab badges, the tab screens inside it.
+ * At its bare path no tab is open and none is marked.
+ */
+@Component({
+  selector: 'app-admin-panel',
+  imports: [IonContent, IonButton, IonIcon, IonTabs, IonTabBar, IonTabButton, IonLabel, IonBadge, ScreenHeaderComponent],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './admin-panel.page.html',
+  styleUrl: './admin-panel.page.scss',
+})
+export class AdminPanelPage {
+  private readonly fireService = inject(FireService);
+  private readonly authService = inject(AuthService);
+  private readonly marker = inject(SignInMarker);
+  private readonly nav = inject(NavController);
+  private readonly router = inject(Router);
+
+  protected readonly explanations = EXPLANATIONS;
+  protected readonly openTab = toSignal(this.followOpenTab());
+  // Started in this order: requests, donors, volunteers. Each is unset until its list arrives.
+  protected readonly requestsLength = this.getRequests();
+  protected readonly donatorsLength = this.getDonors();
+  protected readonly volunteersLength = this.getVolunteers();
+
+  protected async logout(): Promise<void> {
+    await this.marker.markSignedOut();
+    // The marker decides what this phone shows; the server's session ends too, so its cookie
+    // cannot act for an administrator who believes they have left. It never fails.
+    void this.authService.signOut();
+    await this.nav.navigateRoot('/home');
+  }
+
+  private getRequests(): Signal<number | undefined> {
+    return this.count(this.fireService.getRequestsList(), (requests) => requests.length);
+  }
+
+  private getDonors(): Signal<number | undefined> {
+    return this.count(this.fireService.getDonorsList(), countWaiting);
+  }
+
+  private getVolunteers(): Signal<number | undefined> {
+    return this.count(this.fireService.getVolunteerList(), (volunteers) => volunteers.length);
+  }
+
+  /** Recomputed from every whole delivery; a list that cannot be read leaves its counter as it is. */
+  private count<T>(list: Observable<T[]>, counted: (records: T[]) => number): Signal<number | undefined> {
+    return toSignal(list.pipe(map(counted), catchError(() => EMPTY)));
+  }
+
+  /**
+   * The tab that the path names: none at the panel's bare path. While a detail screen covers
+   * the panel (or another screen is open) the last one stays.
+   */
+  private followOpenTab(): Observable<PanelTab | undefined> {
+    return this.router.events.pipe(
+      filter((event): event is NavigationEnd => event instanceof NavigationEnd),
+      map((event) => this.router.parseUrl(event.urlAfterRedirects).root.children['primary']?.segments ?? []),
+      scan((open: PanelTab | undefined, segments) => {
+        if (segments[0]?.path !== 'admin-panel') return open;
+        if (segments.length === 1) return undefined;
+        const tab = segments[1]?.path;
+        return segments.length === 2 && isPanelTab(tab) ? tab : open;
+      }, undefined),
+    );
+  }
+}

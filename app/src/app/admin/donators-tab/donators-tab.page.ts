@@ -1,0 +1,35 @@
+import { ChangeDetectionStrategy, Component, inject, type Signal } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { RouterLink } from '@angular/router';
+import type { Donor, Keyed } from '@brevan/model';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonCardHeader } from '@ionic/angular/ion-card-header';
+import { IonCardSubtitle } from '@ionic/angular/ion-card-subtitle';
+import { IonCardTitle } from '@ionic/angular/ion-card-title';
+import { IonContent } from '@ionic/angular/ion-content';
+import { map } from 'rxjs';
+import { FdButtonComponent } from '../../frame/buttons/fd-button.component';
+import { FireService } from '../../services/fire.service';
+
+/** Offers waiting for approval: `approved` exactly false, in the list's order. */
+export const waitingDonors = <T extends Donor>(donors: readonly T[]): T[] =>
+  donors.filter((donor) => donor.approved === false);
+
+/** The donors tab, inside the panel: every offer that waits for approval, live. */
+@Component({
+  selector: 'app-donators-tab',
+  imports: [RouterLink, IonContent, IonCard, IonCardHeader, IonCardSubtitle, IonCardTitle, IonCardContent, FdButtonComponent],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './donators-tab.page.html',
+  styleUrl: './donators-tab.page.scss',
+})
+export class DonatorsTabPage {
+  private readonly fireService = inject(FireService);
+
+  protected readonly donor = this.getDonors();
+
+  private getDonors(): Signal<Keyed<Donor>[]> {
+    return toSignal(this.fireService.getDonorsList().pipe(map(waitingDonors)), { initialValue: [] });
+  }
+}

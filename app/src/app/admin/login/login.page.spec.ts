@@ -1,0 +1,125 @@
+import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
+import { AlertController, NavController } from '@ionic/angular';
+import { provideTranslateService } from '@ngx-translate/core';
+import { registerIcons } from '../../frame/icons';
+import { AuthService } from '../../services/auth.service';
+import { MARKER_KEY } from '../../services/sign-in-marker.service';
+import { LoginPage } from './login.page';
+
+const storedMarker = `CapacitorStorage.${MARKER_KEY}`;
+
+registerIcons();
+
+describe('LoginPage', () => {
+  let signIn: ReturnType<typeof vi.fn>;
+  let navigateRoot: ReturnType<typeof vi.fn>;
+  let alertMessages: string[];
+  let markerWhenPanelOpened: (string | null)[];
+  let fixture: ComponentFixture<LoginPage>;
+
+  beforeEach(async () => {
+    localStorage.clear();
+    signIn = vi.fn();
+    alertMessages = [];
+    markerWhenPanelOpened = [];
+    navigateRoot = vi.fn(async () => {
+      markerWhenPanelOpened.push(localStorage.getItem(storedMarker));
+      return true;
+    });
+    TestBed.configureTestingModule({
+      providers: [
+        provideRouter([]),
+        provideTranslateService(),
+        { provide: AuthService, useValue: { SignIn: signIn } },
+        { provide: NavController, useValue: { navigateRoot } },
+        {
+          provide: AlertController,
+          useValue: {
+            create: async ({ message }: { message: string }) => {
+              alertMessages.push(message);
+              return { present: async () => undefined };
+            },
+          },
+        },
+      ],
+    });
+  });
+
+  async function open(): Promise<void> {
+    fixture = TestBed.createComponent(LoginPage);
+    fixture.componentInstance.ionViewWillEnter();
+    await fixture.whenStable();
+  }
+
+  function type(name: 'email' | 'password', value: string): void {
+    const field = fixture.nativeElement.querySelector(`ion-input[formcontrolname="${name}"]`) as HTMLElement & {
+      value: string;
+    };
+    field.value = value;
+    field.dispatchEvent(new CustomEvent('ionInput', { bubbles: true }));
+  }
+
+  async function pressLogin(): Promise<void> {
+    (fixture.nativeElement.querySelector('fd-rounded-button') as HTMLElement).click();
+    await vi.waitFor(() => expect(signIn).toHaveBeenCalled());
+    await fixture.whenStable();
+  }
+
+  it.each([
+    { what: 'absent', stored: undefined },
+    { what: 'the number 0', stored: '0' },
+  ])('with the marker $what, opening shows the form and stays', async ({ stored }) => {
+    if (stored !== undefined) localStorage.setItem(storedMarker, stored);
+    await open();
+    expect(fixture.nativeElement.querySelectorAll('ion-input')).toHaveLength(2);
+    expect(navigateRoot).not.toHaveBeenCalled();
+  });
+
+  it('with the marker at 951, opening goes straight on to the panel', async () => {
+    localStorage.setItem(storedMarker, '951');
+    await open();
+    await vi.waitFor(() => expect(navigateRoot).toHaveBeenCalledWith('/admin-panel'));
+  });
+
+  it('sends the values as typed, even invalid ones, and writes 951 before the panel opens', async () => {
+    signIn.mockResolvedValue('admin@brevan.test');
+    await open();
+    type('email', ' Admin@Brevan.test ');
+    type('password', 'five5');
+
+    await pressLogin();
+
+    expect(signIn).toHaveBeenCalledWith(' Admin@Brevan.test ', 'five5');
+    await vi.waitFor(() => expect(navigateRoot).toHaveBeenCalledWith('/admin-panel'));
+    expect(markerWhenPanelOpened).toEqual(['951']);
+  });
+
+  it.each([
+    { what: 'absent', stored: undefined },
+    { what: 'the number 0', stored: '0' },
+  ])('a refused sign-in shows the server’s message and leaves the marker $what', async ({ stored }) => {
+    if (stored !== undefined) localStorage.setItem(storedMarker, stored);
+    signIn.mockRejectedValue(new Error('Wrong e-mail address or password.'));
+    await open();
+    type('email', 'admin@brevan.test');
+    type('password', 'not the password');
+
+    await pressLogin();
+
+    await vi.waitFor(() => expect(alertMessages).toEqual(['Wrong e-mail address or password.']));
+    expect(localStorage.getItem(storedMarker)).toBe(stored ?? null);
+    expect(navigateRoot).not.toHaveBeenCalled();
+  });
+
+  it('the form’s own submit signs nobody in', async () => {
+    await open();
+    type('email', 'admin@brevan.test');
+    type('password', 'correct horse');
+    (fixture.nativeElement.querySelector('form') as HTMLFormElement).dispatchEvent(
+      new Event('submit', { cancelable: true }),
+    );
+    await fixture.whenStable();
+    expect(signIn).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,110 @@
+import { ChangeDetectionStrategy, Component, inject, signal, viewChild } from '@angular/core';
+import { FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
+import { AlertController, NavController } from '@ionic/angular';
+import { IonCol } from '@ionic/angular/ion-col';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFab } from '@ionic/angular/ion-fab';
+import { IonFabButton } from '@ionic/angular/ion-fab-button';
+import { IonGrid } from '@ionic/angular/ion-grid';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonRow } from '@ionic/angular/ion-row';
+import { TranslatePipe } from '@ngx-translate/core';
+import { EMAIL_PATTERN } from '@brevan/model';
+import { FdRoundedButtonComponent } from '../../frame/buttons/fd-rounded-button.component';
+import { LanguageChooserComponent } from '../../frame/language-chooser/language-chooser.component';
+import { ScreenHeaderComponent } from '../../frame/screen-header/screen-header.component';
+import { AuthService } from '../../services/auth.service';
+import { LanguageService, type LanguageCode } from '../../services/language.service';
+import { SignInMarker } from '../../services/sign-in-marker.service';
+
+const PANEL_PATH = '/admin-panel';
+
+/**
+ * The administrators' sign-in. The validators only style the fields: whatever is typed goes to
+ * the server, whose answer decides.
+ */
+@Component({
+  selector: 'app-login',
+  imports: [
+    ReactiveFormsModule,
+    TranslatePipe,
+    IonContent,
+    IonList,
+    IonItem,
+    IonInput,
+    IonGrid,
+    IonRow,
+    IonCol,
+    IonFab,
+    IonFabButton,
+    IonIcon,
+    FdRoundedButtonComponent,
+    LanguageChooserComponent,
+    ScreenHeaderComponent,
+  ],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './login.page.html',
+  styleUrl: './login.page.scss',
+})
+export class LoginPage {
+  private readonly authService = inject(AuthService);
+  private readonly marker = inject(SignInMarker);
+  private readonly nav = inject(NavController);
+  private readonly alerts = inject(AlertController);
+  protected readonly tp = inject(LanguageService);
+  protected readonly selectRef = viewChild.required(LanguageChooserComponent);
+
+  protected readonly lang = signal<LanguageCode | undefined>(undefined);
+  protected readonly loginForm = inject(FormBuilder).nonNullable.group({
+    email: ['', [Validators.required, Validators.pattern(EMAIL_PATTERN)]],
+    password: ['', [Validators.required, Validators.minLength(6)]],
+  });
+
+  /** Both fields exactly as typed. */
+  get loginFormControls(): { email: string; password: string } {
+    return this.loginForm.getRawValue();
+  }
+
+  /** Runs on every opening, also when the screen is shown again from the navigation stack. */
+  ionViewWillEnter(): void {
+    this.loginForm.reset();
+    void this.skipWhenSignedIn();
+  }
+
+  protected async login(): Promise<void> {
+    const { email, password } = this.loginFormControls;
+    try {
+      await this.authService.SignIn(email, password);
+      // The panel reads the marker on opening: it must be written first.
+      await this.marker.markSignedIn();
+    } catch (error) {
+      await this.showFailure(error);
+      return;
+    }
+    await this.nav.navigateRoot(PANEL_PATH);
+  }
+
+  protected openSelect(): void {
+    this.selectRef().open();
+  }
+
+  protected switchLanguage(): void {
+    const code = this.lang();
+    if (code) void this.tp.switch(code);
+  }
+
+  private async skipWhenSignedIn(): Promise<void> {
+    if (await this.marker.isSignedIn()) await this.nav.navigateRoot(PANEL_PATH);
+  }
+
+  private async showFailure(error: unknown): Promise<void> {
+    const alert = await this.alerts.create({
+      message: error instanceof Error ? error.message : String(error),
+      buttons: ['OK'],
+    });
+    await alert.present();
+  }
+}

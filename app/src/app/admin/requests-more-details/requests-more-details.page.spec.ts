@@ -1,0 +1,115 @@
+import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import { provideRouter, Router } from '@angular/router';
+import { provideTranslateService } from '@ngx-translate/core';
+import { registerIcons } from '../../frame/icons';
+import { AdminFakes, aDonor } from '../testing/fakes';
+import { press, shownText } from '../testing/screen';
+import { RequestsMoreDetailsPage } from './requests-more-details.page';
+
+registerIcons();
+
+const donor = aDonor({ key: '01J0DONOR', approved: false });
+const approval = `updateDonor 01J0DONOR {"approved":true}`;
+const approvalMail = `sendMailToDonator ${JSON.stringify({ ...donor, approved: true })}`;
+
+describe('RequestsMoreDetailsPage', () => {
+  let fakes: AdminFakes;
+  let fixture: ComponentFixture<RequestsMoreDetailsPage>;
+
+  beforeEach(async () => {
+    fakes = new AdminFakes();
+    TestBed.configureTestingModule({ providers: [provideRouter([]), provideTranslateService(), fakes.providers()] });
+    fakes.followMoves(TestBed.inject(Router));
+    fixture = TestBed.createComponent(RequestsMoreDetailsPage);
+    fixture.componentRef.setInput('id', '01J0DONOR');
+    fakes.donors.deliver([aDonor({ key: '01J0OTHER', name: 'Other' }), donor]);
+    await fixture.whenStable();
+  });
+
+  const lines = (): string[] =>
+    Array.from(fixture.nativeElement.querySelectorAll('ion-card-content p') as NodeListOf<HTMLElement>).map(
+      (line) => line.textContent,
+    );
+  const title = (): string => shownText(fixture.nativeElement.querySelector('ion-title'));
+
+  async function decide(button: 'Accept' | 'Deny', settledWhen: number): Promise<void> {
+    press(fixture, 'fd-rounded-button', button);
+    await vi.waitFor(() => expect(fakes.journal.length).toBeGreaterThanOrEqual(settledWhen));
+    await fixture.whenStable();
+  }
+
+  it('shows the offer found by key, field by field', () => {
+    expect(title()).toBe('Kitchen 7');
+    expect(shownText(fixture.nativeElement.querySelector('ion-card-title'))).toBe('Name of Donator: Kitchen 7');
+    expect(shownText(fixture.nativeElement.querySelector('ion-card-subtitle'))).toBe('Category: Restaurant');
+    expect(lines()).toEqual([
+      'Location:  Albania ',
+      'Location:  Tirana ',
+      'Type of Donation: Bread, 20 loaves a day',
+      'Type of Delivery: We bring it',
+      'Contact email: kitchen7@brevan.test',
+      'Contact phone: 38970111222',
+      'Other: Mornings only',
+    ]);
+  });
+
+  it('with no record under the key it shows the labels only, and both buttons do nothing', async () => {
+    fixture.componentRef.setInput('id', 'NOSUCHKEY');
+    await fixture.whenStable();
+    expect(title()).toBe('');
+    expect(lines()).toEqual([
+      'Location: ',
+      'Location: ',
+      'Type of Donation: ',
+      'Type of Delivery: ',
+      'Contact email: ',
+      'Contact phone: ',
+      'Other: ',
+    ]);
+    press(fixture, 'fd-rounded-button', 'Accept');
+    press(fixture, 'fd-rounded-button', 'Deny');
+    await fixture.whenStable();
+    expect(fakes.journal).toEqual([]);
+  });
+
+  it('turns into empty labels when the offer is deleted meanwhile', async () => {
+    fakes.donors.deliver([aDonor({ key: '01J0OTHER', name: 'Other' })]);
+    await fixture.whenStable();
+    expect(title()).toBe('');
+  });
+
+  it('Accept stores the approval, then mails the keyed, approved record, then returns to the tab', async () => {
+    await decide('Accept', 3);
+    expect(fakes.journal).toEqual([approval, approvalMail, 'open /admin-panel/donatorsTab']);
+  });
+
+  it('a refused approval is shown and nothing is mailed', async () => {
+    fakes.fail('updateDonor', new Error('Not signed in.'));
+    await decide('Accept', 2);
+    expect(fakes.journal).toEqual([approval, 'toast Not signed in.']);
+  });
+
+  it('a failed mail after the approval is shown, and the screen stays', async () => {
+    fakes.fail('sendMailToDonator', new Error('The mail could not be queued.'));
+    await decide('Accept', 3);
+    expect(fakes.journal).toEqual([approval, approvalMail, 'toast The mail could not be queued.']);
+  });
+
+  it('a double tap on Accept approves and mails once', async () => {
+    press(fixture, 'fd-rounded-button', 'Accept');
+    press(fixture, 'fd-rounded-button', 'Accept');
+    await vi.waitFor(() => expect(fakes.journal).toContain('open /admin-panel/donatorsTab'));
+    expect(fakes.journal).toEqual([approval, approvalMail, 'open /admin-panel/donatorsTab']);
+  });
+
+  it('Deny removes the offer, then returns to the tab', async () => {
+    await decide('Deny', 2);
+    expect(fakes.journal).toEqual(['deleteDonor 01J0DONOR', 'open /admin-panel/donatorsTab']);
+  });
+
+  it('a refused removal is shown, and the screen stays', async () => {
+    fakes.fail('deleteDonor', new Error('No record has this key.'));
+    await decide('Deny', 2);
+    expect(fakes.journal).toEqual(['deleteDonor 01J0DONOR', 'toast No record has this key.']);
+  });
+});

@@ -1,0 +1,155 @@
+import type { Provider } from '@angular/core';
+import type { Router } from '@angular/router';
+import type { DonationRequest, Donor, Keyed, Volunteer } from '@brevan/model';
+import { Observable, Subject } from 'rxjs';
+import { EmailApiService } from '../../services/email-api.service';
+import { FireService } from '../../services/fire.service';
+import { NetworkService } from '../../services/network.service';
+
+export const aDonor = (fields: Partial<Keyed<Donor>> = {}): Keyed<Donor> => ({
+  key: 'd1',
+  category: 'Restaurant',
+  name: 'Kitchen 7',
+  location: ' Albania ',
+  city: ' Tirana ',
+  typeOfDonation: 'Bread, 20 loaves a day',
+  email: 'kitchen7@brevan.test',
+  number: 38970111222,
+  delivery: 'We bring it',
+  other: 'Mornings only',
+  approved: false,
+  ...fields,
+});
+
+export const aVolunteer = (fields: Partial<Keyed<Volunteer>> = {}): Keyed<Volunteer> => ({
+  key: 'v1',
+  part: 'Promoters',
+  city: 'Skopje',
+  hours: 6,
+  name: 'Ana',
+  email: 'ana@brevan.test',
+  number: 38970333444,
+  optional: 'I can drive',
+  approved: false,
+  ...fields,
+});
+
+export const aRequest = (fields: Partial<Keyed<DonationRequest>> = {}): Keyed<DonationRequest> => ({
+  key: 'r1',
+  name: 'Petar',
+  surname: 'Petrov',
+  email: 'petar@brevan.test',
+  number: 38970555666,
+  comment: '',
+  donorEmail: 'kitchen7@brevan.test',
+  donorContactPhone: 38970111222,
+  donorName: 'Kitchen 7',
+  type: 'Bread, 20 loaves a day',
+  volunteerMail: 'ana@brevan.test',
+  completed: false,
+  ...fields,
+});
+
+/**
+ * A record as a store may still hold it although the app would not write it so: a field left out,
+ * or a value of another kind. The screens must cope with it.
+ */
+export function odd<T extends object>(record: T, field: keyof T, value?: unknown): T {
+  const copy = { ...record } as Record<string, unknown>;
+  if (value === undefined) delete copy[field as string];
+  else copy[field as string] = value;
+  return copy as T;
+}
+
+/** A live list that the test delivers by hand; it counts the screens that follow it. */
+export class LiveList<T> {
+  private readonly deliveries = new Subject<T[]>();
+  followers = 0;
+
+  readonly feed: Observable<T[]> = new Observable<T[]>((subscriber) => {
+    this.followers += 1;
+    const subscription = this.deliveries.subscribe(subscriber);
+    return () => {
+      this.followers -= 1;
+      subscription.unsubscribe();
+    };
+  });
+
+  deliver(records: T[]): void {
+    this.deliveries.next(records);
+  }
+}
+
+type Operation =
+  | 'updateDonor'
+  | 'deleteDonor'
+  | 'updateRequest'
+  | 'updateVolunteer'
+  | 'deleteVolunteer'
+  | 'sendMailToDonator'
+  | 'sendMailToVolunteer';
+
+/**
+ * The store, the mail endpoints, the notices and the router of the administrators' screens, as
+ * fakes that write every call into one journal, so a test can read the order of an action's steps.
+ */
+export class AdminFakes {
+  readonly journal: string[] = [];
+  readonly donors = new LiveList<Keyed<Donor>>();
+  readonly volunteers = new LiveList<Keyed<Volunteer>>();
+  readonly requests = new LiveList<Keyed<DonationRequest>>();
+  private readonly failures = new Map<Operation, unknown>();
+
+  /** From now on `operation` fails with `failure`. */
+  fail(operation: Operation, failure: unknown): void {
+    this.failures.set(operation, failure);
+  }
+
+  providers(): Provider[] {
+    const write = (operation: Operation) => async (key: string, fields?: object) => {
+      this.journal.push(`${operation} ${key}${fields ? ' ' + JSON.stringify(fields) : ''}`);
+      if (this.failures.has(operation)) throw this.failures.get(operation);
+    };
+    const mail = (operation: Operation) => (record: object) =>
+      new Observable<void>((subscriber) => {
+        this.journal.push(`${operation} ${JSON.stringify(record)}`);
+        if (this.failures.has(operation)) subscriber.error(this.failures.get(operation));
+        else {
+          subscriber.next();
+          subscriber.complete();
+        }
+      });
+    const store: Partial<FireService> = {
+      getDonorsList: () => this.donors.feed,
+      getVolunteerList: () => this.volunteers.feed,
+      getRequestsList: () => this.requests.feed,
+      updateDonor: write('updateDonor'),
+      deleteDonor: write('deleteDonor'),
+      updateRequest: write('updateRequest'),
+      updateVolunteer: write('updateVolunteer'),
+      deleteVolunteer: write('deleteVolunteer'),
+    };
+    const mailer: Partial<EmailApiService> = {
+      sendMailToDonator: mail('sendMailToDonator'),
+      sendMailToVolunteer: mail('sendMailToVolunteer'),
+    };
+    const network: Partial<NetworkService> = {
+      presentToast: async (message: string) => {
+        this.journal.push(`toast ${message}`);
+      },
+    };
+    return [
+      { provide: FireService, useValue: store },
+      { provide: EmailApiService, useValue: mailer },
+      { provide: NetworkService, useValue: network },
+    ];
+  }
+
+  /** Journals the router's moves instead of making them. */
+  followMoves(router: Router): void {
+    vi.spyOn(router, 'navigateByUrl').mockImplementation(async (url) => {
+      this.journal.push(`open ${String(url)}`);
+      return true;
+    });
+  }
+}

@@ -1,0 +1,115 @@
+import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import { provideRouter, Router } from '@angular/router';
+import { provideTranslateService } from '@ngx-translate/core';
+import { registerIcons } from '../../frame/icons';
+import { AdminFakes, aVolunteer, odd } from '../testing/fakes';
+import { press, shownText } from '../testing/screen';
+import { VolunteersDetailsPage } from './volunteers-details.page';
+
+registerIcons();
+
+const volunteer = aVolunteer({ key: '01J0VOLUNTEER' });
+const acceptance = 'updateVolunteer 01J0VOLUNTEER {"approved":true}';
+const acceptanceMail = `sendMailToVolunteer ${JSON.stringify({ ...volunteer, approved: true })}`;
+
+describe('VolunteersDetailsPage', () => {
+  let fakes: AdminFakes;
+  let fixture: ComponentFixture<VolunteersDetailsPage>;
+
+  beforeEach(async () => {
+    fakes = new AdminFakes();
+    TestBed.configureTestingModule({ providers: [provideRouter([]), provideTranslateService(), fakes.providers()] });
+    fakes.followMoves(TestBed.inject(Router));
+    fixture = TestBed.createComponent(VolunteersDetailsPage);
+    fixture.componentRef.setInput('id', '01J0VOLUNTEER');
+    await fixture.whenStable();
+  });
+
+  async function deliver(...volunteers: Parameters<AdminFakes['volunteers']['deliver']>[0]): Promise<void> {
+    fakes.volunteers.deliver(volunteers);
+    await fixture.whenStable();
+  }
+
+  const buttons = (): string[] =>
+    Array.from(fixture.nativeElement.querySelectorAll('fd-rounded-button') as NodeListOf<HTMLElement>).map(shownText);
+
+  async function decide(button: 'Accept' | 'Deny' | 'Delete', settledWhen: number): Promise<void> {
+    press(fixture, 'fd-rounded-button', button);
+    await vi.waitFor(() => expect(fakes.journal.length).toBeGreaterThanOrEqual(settledWhen));
+    await fixture.whenStable();
+  }
+
+  it('shows the volunteer found by key, field by field', async () => {
+    await deliver(aVolunteer({ key: '01J0OTHER', name: 'Other' }), volunteer);
+    expect(shownText(fixture.nativeElement.querySelector('ion-title'))).toBe('Ana');
+    expect(shownText(fixture.nativeElement.querySelector('ion-card-title'))).toBe('Name of Volunteer: Ana');
+    expect(shownText(fixture.nativeElement.querySelector('ion-card-subtitle'))).toBe('Part: Promoters');
+    expect(
+      Array.from(fixture.nativeElement.querySelectorAll('ion-card-content p') as NodeListOf<HTMLElement>).map(
+        (line) => line.textContent,
+      ),
+    ).toEqual([
+      'Location: Skopje',
+      'Hours Free: 6',
+      'Contact email: ana@brevan.test',
+      'Contact phone: 38970333444',
+      'Optional Field: I can drive',
+    ]);
+  });
+
+  it.each([
+    { what: 'a waiting volunteer', records: [volunteer], row: ['Accept', 'Deny'] },
+    { what: 'an accepted volunteer', records: [{ ...volunteer, approved: true }], row: ['Delete'] },
+    { what: 'a volunteer without approved', records: [odd(volunteer, 'approved')], row: ['Accept', 'Deny'] },
+    { what: 'no volunteer under the key', records: [aVolunteer({ key: '01J0OTHER' })], row: ['Accept', 'Deny'] },
+  ])('offers $row for $what', async ({ records, row }) => {
+    await deliver(...records);
+    expect(buttons()).toEqual(row);
+  });
+
+  it('with no record under the key, Accept and Deny do nothing', async () => {
+    await deliver(aVolunteer({ key: '01J0OTHER' }));
+    press(fixture, 'fd-rounded-button', 'Accept');
+    press(fixture, 'fd-rounded-button', 'Deny');
+    await fixture.whenStable();
+    expect(fakes.journal).toEqual([]);
+  });
+
+  it('Accept stores the acceptance, then mails the keyed, accepted record, then returns to the tab', async () => {
+    await deliver(volunteer);
+    await decide('Accept', 3);
+    expect(fakes.journal).toEqual([acceptance, acceptanceMail, 'open /admin-panel/volunteers']);
+  });
+
+  it('a refused acceptance is shown and nothing is mailed', async () => {
+    fakes.fail('updateVolunteer', new Error('Not signed in.'));
+    await deliver(volunteer);
+    await decide('Accept', 2);
+    expect(fakes.journal).toEqual([acceptance, 'toast Not signed in.']);
+  });
+
+  it('a failed mail is shown; the acceptance stays and the screen then offers Delete', async () => {
+    fakes.fail('sendMailToVolunteer', new Error('The mail could not be queued.'));
+    await deliver(volunteer);
+    await decide('Accept', 3);
+    expect(fakes.journal).toEqual([acceptance, acceptanceMail, 'toast The mail could not be queued.']);
+    await deliver({ ...volunteer, approved: true });
+    expect(buttons()).toEqual(['Delete']);
+  });
+
+  it.each([
+    { button: 'Deny' as const, approved: false },
+    { button: 'Delete' as const, approved: true },
+  ])('$button removes the volunteer, then returns to the tab', async ({ button, approved }) => {
+    await deliver({ ...volunteer, approved });
+    await decide(button, 2);
+    expect(fakes.journal).toEqual(['deleteVolunteer 01J0VOLUNTEER', 'open /admin-panel/volunteers']);
+  });
+
+  it('a refused removal is shown, and the screen stays', async () => {
+    fakes.fail('deleteVolunteer', new Error('No record has this key.'));
+    await deliver(volunteer);
+    await decide('Deny', 2);
+    expect(fakes.journal).toEqual(['deleteVolunteer 01J0VOLUNTEER', 'toast No record has this key.']);
+  });
+});

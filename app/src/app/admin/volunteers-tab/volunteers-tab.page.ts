@@ -1,0 +1,44 @@
+import { AsyncPipe } from '@angular/common';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { RouterLink } from '@angular/router';
+import type { Volunteer, Keyed } from '@brevan/model';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonCardHeader } from '@ionic/angular/ion-card-header';
+import { IonCardSubtitle } from '@ionic/angular/ion-card-subtitle';
+import { IonCardTitle } from '@ionic/angular/ion-card-title';
+import { IonContent } from '@ionic/angular/ion-content';
+import type { Observable } from 'rxjs';
+import { FdButtonComponent } from '../../frame/buttons/fd-button.component';
+import { FireService } from '../../services/fire.service';
+
+export interface VolunteerCard {
+  color: 'success' | 'danger';
+  buttonStyle: 'blueButton' | 'buttonYellow';
+}
+
+/** Accepted volunteers show green, waiting ones red; any other value shows no card at all. */
+export function volunteerCard(approved: unknown): VolunteerCard | undefined {
+  if (approved === true) return { color: 'success', buttonStyle: 'blueButton' };
+  if (approved === false) return { color: 'danger', buttonStyle: 'buttonYellow' };
+  return undefined;
+}
+
+/** The volunteers tab, inside the panel: waiting and accepted volunteers together, in list order. */
+@Component({
+  selector: 'app-volunteers-tab',
+  imports: [AsyncPipe, RouterLink, IonContent, IonCard, IonCardHeader, IonCardSubtitle, IonCardTitle, IonCardContent, FdButtonComponent],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './volunteers-tab.page.html',
+  styleUrl: './volunteers-tab.page.scss',
+})
+export class VolunteersTabPage {
+  private readonly fireService = inject(FireService);
+
+  protected readonly $volunteers = this.getVolunteers();
+  protected readonly volunteerCard = volunteerCard;
+
+  private getVolunteers(): Observable<Keyed<Volunteer>[]> {
+    return this.fireService.getVolunteerList();
+  }
+}

@@ -21,5 +21,15 @@ export const routes: Routes = [
     canActivateChild: [adminGuard],
     loadChildren: () => import('./admin/admin-panel/admin-panel.module').then((m) => m.AdminPanelPageModule),
   },
+  {
+    path: 'mentoring',
+    loadChildren: () =>
+      import('./mentoring/brevaned-mentoring/brevaned-mentoring.module').then((m) => m.BrevanedMentoringPageModule),
+  },
+  {
+    path: 'create-post',
+    canActivate: [adminGuard],
+    loadChildren: () => import('./mentoring/create-post/create-post.module').then((m) => m.CreatePostPageModule),
+  },
   { path: '**', redirectTo: 'home' },
 ];

@@ -1,0 +1,65 @@
+import { TestBed } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
+import type { Keyed, Post, Video } from '@brevan/model';
+import { provideIonicAngular } from '@ionic/angular';
+import { provideTranslateService } from '@ngx-translate/core';
+import { Subject } from 'rxjs';
+import { registerIcons } from '../../frame/icons';
+import { FireService } from '../../services/fire.service';
+import { LanguageService } from '../../services/language.service';
+import { SignInMarker } from '../../services/sign-in-marker.service';
+import { BrevanedMentoringPage } from './brevaned-mentoring.page';
+
+describe('the mentoring hub', () => {
+  let videos: Subject<Keyed<Video>[]>;
+  let posts: Subject<Keyed<Post>[]>;
+
+  beforeAll(registerIcons);
+
+  async function openHub(signedIn: boolean) {
+    videos = new Subject();
+    posts = new Subject();
+    TestBed.configureTestingModule({
+      providers: [
+        provideRouter([]),
+        provideIonicAngular(),
+        provideTranslateService(),
+        { provide: FireService, useValue: { getVideosList: () => videos, getPostsList: () => posts } },
+        { provide: LanguageService, useValue: { init: async () => undefined, switch: async () => undefined } },
+        { provide: SignInMarker, useValue: { isSignedIn: async () => signedIn } },
+      ],
+    });
+    const fixture = TestBed.createComponent(BrevanedMentoringPage);
+    await fixture.whenStable();
+    const screen = fixture.nativeElement as HTMLElement;
+    const badges = () => [...screen.querySelectorAll('ion-tab-button')].map((tab) => tab.querySelector('ion-badge')?.textContent ?? null);
+    return { fixture, screen, badges };
+  }
+
+  it('leaves the badges empty until each list first arrives, then follows every delivery', async () => {
+    const { fixture, badges } = await openHub(false);
+    expect(badges()).toEqual([null, null]);
+
+    posts.next([]);
+    await fixture.whenStable();
+    expect(badges()).toEqual([null, '0']);
+
+    const lesson = { title: 'Fractions', subject: 'Science', url: 'dQw4w9WgXcQ' } as const;
+    videos.next([{ key: '1', ...lesson }, { key: '2', ...lesson }]);
+    await fixture.whenStable();
+    expect(badges()).toEqual(['2', '0']);
+
+    videos.next([{ key: '2', ...lesson }]);
+    await fixture.whenStable();
+    expect(badges()).toEqual(['1', '0']);
+  });
+
+  it.each([
+    [false, ['arrow-dropleft', 'settings']],
+    [true, ['arrow-dropleft', 'settings', 'add']],
+  ])('signed in %s, the floating set holds the buttons %j', async (signedIn, labels) => {
+    const { screen } = await openHub(signedIn);
+    const icons = [...screen.querySelectorAll('ion-fab-button ion-icon')].map((icon) => icon.getAttribute('name'));
+    expect(icons).toEqual(labels);
+  });
+});

@@ -1,0 +1,131 @@
+import { TestBed } from '@angular/core/testing';
+import { provideRouter, Router } from '@angular/router';
+import { provideTranslateService } from '@ngx-translate/core';
+import { registerIcons } from '../../frame/icons';
+import { FireService } from '../../services/fire.service';
+import { NetworkService } from '../../services/network.service';
+import { CreatePostPage, POST_TYPE, postDate, VIDEO_TYPE } from './create-post.page';
+
+describe('the authoring screen', () => {
+  const fireService = { createVideo: vi.fn(), createPost: vi.fn() };
+  const network = { status: undefined as boolean | undefined, presentError: vi.fn(async () => undefined), presentToast: vi.fn(async (_message: string) => undefined) };
+
+  beforeAll(registerIcons);
+
+  beforeEach(() => {
+    vi.clearAllMocks();
+    network.status = undefined;
+    TestBed.configureTestingModule({
+      providers: [
+        provideRouter([]),
+        provideTranslateService(),
+        { provide: FireService, useValue: fireService },
+        { provide: NetworkService, useValue: network },
+      ],
+    });
+  });
+
+  async function openScreen() {
+    const fixture = TestBed.createComponent(CreatePostPage);
+    await fixture.whenStable();
+    const screen = fixture.componentInstance;
+    const navigate = vi.spyOn(TestBed.inject(Router), 'navigateByUrl').mockResolvedValue(true);
+    const show = async (type: string) => {
+      screen.change(type);
+      await fixture.whenStable();
+    };
+    const field = (label: string) =>
+      (fixture.nativeElement as HTMLElement).querySelector<HTMLIonInputElement>(`ion-input[label="${label}"]`);
+    return { fixture, screen, navigate, show, field };
+  }
+
+  it('writes the day it opened as dd-MM-yyyy, with leading zeros', () => {
+    expect(postDate(new Date(2026, 2, 5, 23, 59))).toBe('05-03-2026');
+    expect(postDate(new Date(2025, 11, 31))).toBe('31-12-2025');
+  });
+
+  it('opens with no form, and keeps what was typed in one form while the other is shown', async () => {
+    const { screen, show, field } = await openScreen();
+    expect(field('Enter title of youtube Video')).toBeNull();
+    expect(field('Enter title of the Post')).toBeNull();
+
+    await show(VIDEO_TYPE);
+    screen.videoForm.controls.title.setValue('Fractions, part one');
+    await show(POST_TYPE);
+    expect(field('Enter title of youtube Video')).toBeNull();
+    expect(field('Enter title of the Post')?.value).toBe('');
+    screen.postForm.controls.title.setValue('Summer school');
+
+    await show('3');
+    expect(screen.type()).toBe(false);
+    await show(VIDEO_TYPE);
+    expect(field('Enter title of youtube Video')?.value).toBe('Fractions, part one');
+    await show(POST_TYPE);
+    expect(field('Enter title of the Post')?.value).toBe('Summer school');
+    expect(field('Date')?.value).toBe(postDate(new Date()));
+  });
+
+  it('refuses a create while a required field is empty or blank, marking the fields', async () => {
+    const { screen, navigate } = await openScreen();
+    screen.change(VIDEO_TYPE);
+    screen.videoForm.setValue({ title: 'Fractions', subject: 'Science', url: '   ' });
+
+    screen.createVideo();
+
+    expect(fireService.createVideo).not.toHaveBeenCalled();
+    expect(navigate).not.toHaveBeenCalled();
+    expect(screen.videoForm.controls.url.touched).toBe(true);
+    expect(screen.videoForm.controls.url.invalid).toBe(true);
+    expect(screen.videoForm.value).toEqual({ title: 'Fractions', subject: 'Science', url: '   ' });
+  });
+
+  it('creates nothing while the network is known to be lost, and keeps the fields', async () => {
+    network.status = false;
+    const { screen, navigate } = await openScreen();
+    screen.change(VIDEO_TYPE);
+    screen.videoForm.setValue({ title: 'Fractions', subject: 'Science', url: 'dQw4w9WgXcQ' });
+
+    screen.createVideo();
+
+    expect(network.presentError).toHaveBeenCalledOnce();
+    expect(fireService.createVideo).not.toHaveBeenCalled();
+    expect(navigate).not.toHaveBeenCalled();
+    expect(screen.videoForm.controls.title.value).toBe('Fractions');
+  });
+
+  it('stores a lesson as typed, confirms it and returns to the hub', async () => {
+    const { screen, navigate } = await openScreen();
+    screen.change(VIDEO_TYPE);
+    screen.videoForm.setValue({ title: ' Fractions ', subject: 'Olympiads', url: 'youtu.be/dQw4w9WgXcQ' });
+
+    screen.createVideo();
+
+    expect(fireService.createVideo).toHaveBeenCalledWith({ title: ' Fractions ', subject: 'Olympiads', url: 'youtu.be/dQw4w9WgXcQ' });
+    expect(network.presentToast).toHaveBeenCalledWith('Lesson created');
+    expect(navigate).toHaveBeenCalledWith('/mentoring');
+  });
+
+  it('stores a post with the date as it stands, an emptied one too', async () => {
+    const { screen, navigate } = await openScreen();
+    screen.change(POST_TYPE);
+    const post = {
+      title: 'Summer school',
+      date: '',
+      description: 'Two weeks of science',
+      opportunity: 'School',
+      age: '15-18',
+      country: 'Macedonia',
+      informations: 'Free of charge',
+    };
+    screen.postForm.setValue(post);
+
+    screen.createPost();
+
+    expect(fireService.createPost).toHaveBeenCalledWith(post);
+    expect(Object.keys(fireService.createPost.mock.calls[0]![0] as object)).toEqual([
+      'title', 'date', 'description', 'opportunity', 'age', 'country', 'informations',
+    ]);
+    expect(network.presentToast).toHaveBeenCalledWith('Post created');
+    expect(navigate).toHaveBeenCalledWith('/mentoring');
+  });
+});

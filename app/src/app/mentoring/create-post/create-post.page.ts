@@ -1,0 +1,121 @@
+import { formatDate } from '@angular/common';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { NonNullableFormBuilder, ReactiveFormsModule, type FormGroup } from '@angular/forms';
+import { Router } from '@angular/router';
+import { recordSchemas } from '@brevan/model';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { IonTextarea } from '@ionic/angular/ion-textarea';
+import { TranslatePipe } from '@ngx-translate/core';
+import { FdButtonComponent } from '../../frame/buttons/fd-button.component';
+import { ScreenHeaderComponent } from '../../frame/screen-header/screen-header.component';
+import { FireService } from '../../services/fire.service';
+import { NetworkService } from '../../services/network.service';
+import { SUBJECT_OPTIONS } from '../subjects';
+import { fieldError, ruleOf } from './field-rule';
+
+const videoRules = recordSchemas.videos.shape;
+const postRules = recordSchemas.posts.shape;
+
+/** The type picker's values. */
+export const VIDEO_TYPE = '1';
+export const POST_TYPE = '2';
+
+/** A day as the post form writes it: "05-03-2026" for the 5th of March 2026, in local time. */
+export const postDate = (day: Date): string => formatDate(day, 'dd-MM-yyyy', 'en-US');
+
+/**
+ * The authoring screen: one type picker and two independent forms, a lesson and a post. Each
+ * create is refused while a required field is empty; otherwise it adds the record (not awaited),
+ * confirms and returns to the hub.
+ */
+@Component({
+  selector: 'app-create-post',
+  imports: [
+    ReactiveFormsModule,
+    TranslatePipe,
+    IonContent,
+    IonList,
+    IonItem,
+    IonInput,
+    IonTextarea,
+    IonSelect,
+    IonSelectOption,
+    FdButtonComponent,
+    ScreenHeaderComponent,
+  ],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './create-post.page.html',
+  styleUrl: './create-post.page.scss',
+})
+export class CreatePostPage {
+  private readonly fireService = inject(FireService);
+  private readonly network = inject(NetworkService);
+  private readonly router = inject(Router);
+  private readonly formBuilder = inject(NonNullableFormBuilder);
+
+  protected readonly videoType = VIDEO_TYPE;
+  protected readonly postType = POST_TYPE;
+  protected readonly subjects = SUBJECT_OPTIONS;
+  protected readonly fieldError = fieldError;
+
+  /** Unset: no form; true: the lesson form; false: the post form. */
+  readonly type = signal<boolean | undefined>(undefined);
+  readonly videoForm = this.formBuilder.group({
+    title: ['', ruleOf(videoRules.title)],
+    subject: ['', ruleOf(videoRules.subject)],
+    url: ['', ruleOf(videoRules.url)],
+  });
+  /** The date is taken once, when the screen opens; a screen left open past midnight keeps it. */
+  readonly postForm = this.formBuilder.group({
+    title: ['', ruleOf(postRules.title)],
+    date: [postDate(new Date()), ruleOf(postRules.date)],
+    description: ['', ruleOf(postRules.description)],
+    opportunity: ['', ruleOf(postRules.opportunity)],
+    age: ['', ruleOf(postRules.age)],
+    country: ['', ruleOf(postRules.country)],
+    informations: ['', ruleOf(postRules.informations)],
+  });
+
+  change(value: unknown): void {
+    if (value === VIDEO_TYPE) this.type.set(true);
+    else if (value === POST_TYPE) this.type.set(false);
+  }
+
+  createVideo(): void {
+    if (!this.mayCreate(this.videoForm)) return;
+    const lesson = recordSchemas.videos.parse(this.videoForm.getRawValue());
+    this.fireService.createVideo(lesson);
+    this.done('Lesson created');
+  }
+
+  createPost(): void {
+    if (!this.mayCreate(this.postForm)) return;
+    const post = recordSchemas.posts.parse(this.postForm.getRawValue());
+    this.fireService.createPost(post);
+    this.done('Post created');
+  }
+
+  /** The offline check first, then every field's rule; a refused create keeps everything typed. */
+  private mayCreate(form: FormGroup): boolean {
+    if (this.network.status === false) {
+      void this.network.presentError();
+      return false;
+    }
+    if (form.invalid) {
+      form.markAllAsTouched();
+      void this.network.presentToast('Please fill in the marked fields');
+      return false;
+    }
+    return true;
+  }
+
+  private done(confirmation: string): void {
+    void this.network.presentToast(confirmation);
+    void this.router.navigateByUrl('/mentoring');
+  }
+}

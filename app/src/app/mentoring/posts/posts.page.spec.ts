@@ -1,0 +1,67 @@
+import { TestBed } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
+import type { Keyed, Post } from '@brevan/model';
+import { provideTranslateService } from '@ngx-translate/core';
+import { of } from 'rxjs';
+import { FireService } from '../../services/fire.service';
+import { NetworkService } from '../../services/network.service';
+import { SignInMarker } from '../../services/sign-in-marker.service';
+import { PostsPage } from './posts.page';
+
+const markup = '<img src=x onerror="alert(1)"><a href="https://example.org">link</a>';
+
+async function openWith(posts: Keyed<Post>[], signedIn: boolean) {
+  TestBed.configureTestingModule({
+    providers: [
+      provideRouter([]),
+      provideTranslateService(),
+      { provide: FireService, useValue: { getPostsList: () => of(posts) } },
+      { provide: NetworkService, useValue: { status: undefined } },
+      { provide: SignInMarker, useValue: { isSignedIn: async () => signedIn } },
+    ],
+  });
+  const fixture = TestBed.createComponent(PostsPage);
+  await fixture.whenStable();
+  return fixture.nativeElement as HTMLElement;
+}
+
+describe('the post list', () => {
+  it('shows every field as text, markup included, and a missing field as an empty place', async () => {
+    const post = {
+      key: '01',
+      title: markup,
+      date: '05-03-2026',
+      description: markup,
+      opportunity: 'Scholarship',
+      country: 'Macedonia',
+      informations: markup,
+    } as Keyed<Post>;
+    const screen = await openWith([post], false);
+
+    expect(screen.querySelector('ion-card-title')?.textContent).toBe(markup);
+    expect(screen.querySelector('.description')?.textContent).toBe(markup);
+    expect([...screen.querySelectorAll('li')].map((line) => line.textContent)).toEqual([
+      'Age Group: ',
+      'Country: Macedonia',
+      `Informations: ${markup}`,
+    ]);
+    expect(screen.querySelector('.published')?.textContent).toBe('Published on: 05-03-2026');
+    expect(screen.querySelector('img, a')).toBeNull();
+    expect(screen.querySelector('fd-button')).toBeNull();
+  });
+
+  it('gives every card a delete button while an administrator is signed in', async () => {
+    const post: Keyed<Post> = {
+      key: '01',
+      title: 'Camp',
+      date: '',
+      description: 'A summer camp',
+      opportunity: 'Camp',
+      age: '15-18',
+      country: 'Albania',
+      informations: 'Free',
+    };
+    const screen = await openWith([post, { ...post, key: '02' }], true);
+    expect(screen.querySelectorAll('fd-button')).toHaveLength(2);
+  });
+});

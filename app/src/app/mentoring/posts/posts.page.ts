@@ -1,0 +1,64 @@
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal, type OnInit } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { Router } from '@angular/router';
+import type { Keyed, Post } from '@brevan/model';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonCardHeader } from '@ionic/angular/ion-card-header';
+import { IonCardSubtitle } from '@ionic/angular/ion-card-subtitle';
+import { IonCardTitle } from '@ionic/angular/ion-card-title';
+import { IonContent } from '@ionic/angular/ion-content';
+import { FdButtonComponent } from '../../frame/buttons/fd-button.component';
+import { FireService } from '../../services/fire.service';
+import { NetworkService } from '../../services/network.service';
+import { SignInMarker } from '../../services/sign-in-marker.service';
+
+/** The "posts" tab: every post about an opportunity, as plain text. */
+@Component({
+  selector: 'app-posts',
+  imports: [IonContent, IonCard, IonCardHeader, IonCardTitle, IonCardSubtitle, IonCardContent, FdButtonComponent],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './posts.page.html',
+  styleUrl: './posts.page.scss',
+})
+export class PostsPage implements OnInit {
+  private readonly fireService = inject(FireService);
+  private readonly network = inject(NetworkService);
+  private readonly marker = inject(SignInMarker);
+  private readonly router = inject(Router);
+  private readonly destroyRef = inject(DestroyRef);
+
+  protected readonly posts = signal<readonly Keyed<Post>[]>([]);
+  protected readonly isLoggedIn = signal(false);
+
+  ngOnInit(): void {
+    this.getPosts();
+    void this.readSignIn();
+  }
+
+  protected getPosts(): void {
+    this.fireService
+      .getPostsList()
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      // A list that cannot be read leaves the cards as they were.
+      .subscribe({ next: (posts) => this.posts.set(posts), error: () => undefined });
+  }
+
+  protected async deletePost(key: string): Promise<void> {
+    if (this.network.status === false) {
+      void this.network.presentError();
+      return;
+    }
+    try {
+      await this.fireService.deletePost(key);
+    } catch {
+      // A refused removal changes nothing on screen: the post stays listed.
+      return;
+    }
+    await this.router.navigateByUrl('/home');
+  }
+
+  private async readSignIn(): Promise<void> {
+    this.isLoggedIn.set(await this.marker.isSignedIn());
+  }
+}

@@ -1,0 +1,45 @@
+import { ChangeDetectionStrategy, Component, inject, type OnInit } from '@angular/core';
+import { DomSanitizer, type SafeResourceUrl } from '@angular/platform-browser';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { EMBED_ORIGIN } from '../../services/video-player.service';
+
+/** The in-app player: YouTube's embedded player in a modal, closed with its button or the back key. */
+@Component({
+  selector: 'app-video-player',
+  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonContent, TranslatePipe],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './video-player.component.html',
+  styleUrl: './video-player.component.scss',
+})
+export class VideoPlayerComponent implements OnInit {
+  private readonly sanitizer = inject(DomSanitizer);
+  private readonly modals = inject(ModalController);
+  private readonly translate = inject(TranslateService);
+
+  /** The embedded player's address, given by the player service when it opens the modal. */
+  address = '';
+
+  protected source: SafeResourceUrl | undefined;
+  protected readonly closeLabel = this.translate.getCurrentLang() === 'en' ? 'Close' : 'Затвори';
+
+  ngOnInit(): void {
+    this.source = this.trustedSource();
+  }
+
+  protected close(): void {
+    void this.modals.dismiss();
+  }
+
+  /** Only addresses of the embedding domain are framed; the service built them from a checked id. */
+  private trustedSource(): SafeResourceUrl | undefined {
+    if (!this.address.startsWith(`${EMBED_ORIGIN}/embed/`)) return undefined;
+    return this.sanitizer.bypassSecurityTrustResourceUrl(this.address);
+  }
+}

@@ -1,0 +1,100 @@
+import { ChangeDetectionStrategy, Component, computed, DestroyRef, inject, signal, type OnInit } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { Router } from '@angular/router';
+import type { Keyed, Video } from '@brevan/model';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonCardHeader } from '@ionic/angular/ion-card-header';
+import { IonCardSubtitle } from '@ionic/angular/ion-card-subtitle';
+import { IonCardTitle } from '@ionic/angular/ion-card-title';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { TranslatePipe } from '@ngx-translate/core';
+import { FdButtonComponent } from '../../frame/buttons/fd-button.component';
+import { FdRoundedButtonComponent } from '../../frame/buttons/fd-rounded-button.component';
+import { FireService } from '../../services/fire.service';
+import { NetworkService } from '../../services/network.service';
+import { SignInMarker } from '../../services/sign-in-marker.service';
+import { VideoPlayerService } from '../../services/video-player.service';
+import { SUBJECT_OPTIONS } from '../subjects';
+import { narrowBySubject, SHOW_ALL, type SubjectChoice } from './subject-filter';
+
+/** The "youtube" tab: the lessons, narrowed by subject, each with its player button. */
+@Component({
+  selector: 'app-youtube',
+  imports: [
+    IonContent,
+    IonItem,
+    IonSelect,
+    IonSelectOption,
+    IonCard,
+    IonCardHeader,
+    IonCardTitle,
+    IonCardSubtitle,
+    IonCardContent,
+    TranslatePipe,
+    FdButtonComponent,
+    FdRoundedButtonComponent,
+  ],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './youtube.page.html',
+  styleUrl: './youtube.page.scss',
+})
+export class YoutubePage implements OnInit {
+  private readonly fireService = inject(FireService);
+  private readonly network = inject(NetworkService);
+  private readonly marker = inject(SignInMarker);
+  private readonly router = inject(Router);
+  private readonly destroyRef = inject(DestroyRef);
+  protected readonly youtube = inject(VideoPlayerService);
+
+  protected readonly showAll = SHOW_ALL;
+  protected readonly subjects = SUBJECT_OPTIONS;
+
+  private readonly delivered = signal<readonly Keyed<Video>[]>([]);
+  private readonly choice = signal<SubjectChoice | undefined>(undefined);
+  /** The live lesson list narrowed by the current choice, after every delivery and every choice. */
+  protected readonly videos = computed(() => narrowBySubject(this.delivered(), this.choice()));
+  protected readonly isLoggedIn = signal(false);
+
+  ngOnInit(): void {
+    this.getVideos();
+    void this.readSignIn();
+  }
+
+  protected getVideos(): void {
+    this.fireService
+      .getVideosList()
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      // A list that cannot be read leaves the cards as they were.
+      .subscribe({ next: (videos) => this.delivered.set(videos), error: () => undefined });
+  }
+
+  protected filterBySubject(choice: SubjectChoice): void {
+    this.choice.set(choice);
+  }
+
+  protected watch(url: string): void {
+    void this.youtube.open(url);
+  }
+
+  protected async deleteVideo(key: string): Promise<void> {
+    if (this.network.status === false) {
+      void this.network.presentError();
+      return;
+    }
+    try {
+      await this.fireService.deleteVideo(key);
+    } catch {
+      // A refused removal changes nothing on screen: the lesson stays listed.
+      return;
+    }
+    await this.router.navigateByUrl('/home');
+  }
+
+  private async readSignIn(): Promise<void> {
+    this.isLoggedIn.set(await this.marker.isSignedIn());
+  }
+}

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { NavController } from '@ionic/angular';
+import { NavController } from '@ionic/angular/nav-controller';
 import { MARKER_KEY, SignInMarker } from './sign-in-marker.service';
 
 // Capacitor Preferences keeps its entries in localStorage on the web, under this prefix.

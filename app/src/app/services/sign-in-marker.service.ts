@@ -1,5 +1,5 @@
 import { inject, Injectable } from '@angular/core';
-import { NavController } from '@ionic/angular';
+import { NavController } from '@ionic/angular/nav-controller';
 import { KeyValueStore, type StoredValue } from './key-value-store.service';
 
 export const MARKER_KEY = 'food-donation';

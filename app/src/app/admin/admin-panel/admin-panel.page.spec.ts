@@ -1,6 +1,6 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
-import { NavController } from '@ionic/angular';
+import { NavController } from '@ionic/angular/nav-controller';
 import { registerIcons } from '../../frame/icons';
 import { AuthService } from '../../services/auth.service';
 import { MARKER_KEY } from '../../services/sign-in-marker.service';

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { originOf, startServer } from './helpers.js';
 import { LiveClient } from './live-client.js';
-import { aDonor, aVideo } from './records-builders.js';
+import { adminCookie, aDonor, aVideo, aVolunteer } from './records-builders.js';
 
 const clients: LiveClient[] = [];
 const connect = (origin: string, cookie?: string) => {
@@ -94,5 +94,33 @@ describe('the live channel for the public', () => {
     await second.app.listen({ port, host: '127.0.0.1' });
 
     await client.shows('videos', 'title', ['While away']);
+  });
+});
+
+describe('the live channel for administrators', () => {
+  it('stops the administrators\' feeds of a connection whose session was signed out, and shows it the public\'s view', async () => {
+    const { app } = await startServer({}, { listen: true });
+    const cookie = await adminCookie(app);
+    await app.records.add('donors', aDonor({ name: 'Waiting' }));
+    const admin = connect(originOf(app), cookie);
+    const watcher = connect(originOf(app), await adminCookie(app, 'other@brevan.test'));
+    for (const client of [admin, watcher]) {
+      client.subscribe('donors');
+      client.subscribe('volunteer');
+    }
+    await admin.shows('donors', 'name', ['Waiting']);
+    await watcher.shows('donors', 'name', ['Waiting']);
+
+    await app.inject({ method: 'POST', url: '/api/auth/sign-out', headers: { cookie } });
+    await app.records.add('volunteer', aVolunteer({ name: 'After sign-out' }));
+    await watcher.shows('volunteer', 'name', ['After sign-out']);
+    await expect.poll(() => admin.errors.map((error) => `${error.list} ${error.code}`)).toEqual(['volunteer not_signed_in']);
+    await admin.shows('donors', 'name', []);
+    await admin.settle();
+    expect(admin.list('volunteer')).toEqual([]);
+
+    await app.records.add('donors', aDonor({ name: 'Approved later', approved: true }));
+    await admin.shows('donors', 'name', ['Approved later']);
+    await watcher.shows('donors', 'name', ['Waiting', 'Approved later']);
   });
 });

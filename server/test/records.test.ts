@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { fieldOrder, LISTS, type ListName } from '@brevan/model';
 import { KeyMaker } from '../src/records/keys.js';
 import { startServer } from './helpers.js';
-import { aDonor, aRequest, aVolunteer } from './records-builders.js';
+import { adminCookie, aDonor, aRequest, aVideo, aVolunteer } from './records-builders.js';
 
 const post = (app: Awaited<ReturnType<typeof startServer>>['app'], list: string, body: unknown) =>
   app.inject({ method: 'POST', url: `/api/lists/${list}`, payload: body as object });
@@ -126,5 +126,54 @@ describe('what is stored', () => {
     expect(refused.statusCode).toBe(429);
     expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
     expect(await app.records.list('volunteer')).toHaveLength(30);
+  });
+});
+
+describe('changes and removals', () => {
+  async function withDonor() {
+    const { app } = await startServer();
+    const cookie = await adminCookie(app);
+    const donor = await app.records.add('donors', aDonor({ number: 70123456 }));
+    const patch = (key: string, payload: object) =>
+      app.inject({ method: 'PATCH', url: `/api/lists/donors/${key}`, headers: { cookie }, payload });
+    return { app, cookie, donor, patch };
+  }
+
+  it('write only the given fields, leave the others as they were and answer the keyed record', async () => {
+    const { donor, patch } = await withDonor();
+    const response = await patch(donor.key, { approved: true });
+    expect(response.statusCode).toBe(200);
+    expect(response.body).toBe(JSON.stringify({ ...donor, approved: true }));
+  });
+
+  it('answer 404 for a key that holds no record, and make no record', async () => {
+    const { app, cookie, donor, patch } = await withDonor();
+    const missing = '01J0000000000000000000000Z';
+    const changed = await patch(missing, { approved: true });
+    expect(changed.statusCode).toBe(404);
+    expect(changed.json().error.message).toBe(`No record of the list "donors" has the key "${missing}".`);
+    const removed = await app.inject({ method: 'DELETE', url: `/api/lists/donors/${missing}`, headers: { cookie } });
+    expect(removed.statusCode).toBe(404);
+    expect(await app.records.list('donors')).toEqual([donor]);
+  });
+
+  it.each([
+    ['a field other than approved', { approved: true, name: 'Other' }, 'name'],
+    ['approval given as text', { approved: 'yes' }, 'approved'],
+    ['nothing to change', {}, 'approved'],
+  ])('refuse %s with 400 naming the field, changing nothing', async (_case, body, field) => {
+    const { app, donor, patch } = await withDonor();
+    const response = await patch(donor.key, body);
+    expect(response.statusCode).toBe(400);
+    expect(response.json().error.field).toBe(field);
+    expect(await app.records.list('donors')).toEqual([donor]);
+  });
+
+  it('let an administrator rewrite a lesson\'s fields, null fields left as they were', async () => {
+    const { app } = await startServer();
+    const cookie = await adminCookie(app);
+    const video = await app.records.add('videos', aVideo());
+    const response = await app.inject({ method: 'PATCH', url: `/api/lists/videos/${video.key}`, headers: { cookie }, payload: { title: 'Molecules', url: null } });
+    expect(response.json()).toEqual({ ...video, title: 'Molecules' });
   });
 });

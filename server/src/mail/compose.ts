@@ -1,0 +1,242 @@
+import { EMAIL_MAX, EMAIL_PATTERN, type DonationRequest, type Donor, type Keyed, type Volunteer } from '@brevan/model';
+import { renderHtml, renderText, subjectLine, subjectPart, type Bilingual, type Notice, type NoticeRow } from './render.js';
+
+/** A mail as the outbox keeps it, before it gets its Message-ID. */
+export interface ComposedMail {
+  to: string[];
+  bcc: string[];
+  subject: string;
+  text: string;
+  html: string;
+}
+
+export interface MailContext {
+  /** Who receives the administrators' notices. */
+  admins: readonly string[];
+  /** The app's address as users reach it, without a trailing "/". */
+  publicUrl: string;
+}
+
+/**
+ * An address a mail may go to: the form's test, and none of the characters that would let one
+ * value name several recipients or a display name in an address header.
+ */
+export const isDeliverable = (address: string): boolean =>
+  address.length <= EMAIL_MAX && EMAIL_PATTERN.test(address) && !/[,;:<>"()[\]\\]/.test(address);
+
+/** The deliverable addresses, each once (compared without case), in their first order. */
+export function recipients(addresses: readonly string[], besides: readonly string[] = []): string[] {
+  const seen = new Set(besides.map((address) => address.toLowerCase()));
+  const kept: string[] = [];
+  for (const address of addresses.map((value) => value.trim())) {
+    const folded = address.toLowerCase();
+    if (!isDeliverable(address) || seen.has(folded)) continue;
+    seen.add(folded);
+    kept.push(address);
+  }
+  return kept;
+}
+
+function mail(notice: Notice, to: readonly string[], bcc: readonly string[] = []): ComposedMail[] {
+  const toList = recipients(to);
+  const bccList = recipients(bcc, toList);
+  if (toList.length === 0 && bccList.length === 0) return [];
+  return [{ to: toList, bcc: bccList, subject: subjectLine(notice.subject), text: renderText(notice), html: renderHtml(notice) }];
+}
+
+const label = (mk: string, en: string): Bilingual => ({ mk, en });
+const row = (mkLabel: string, enLabel: string, value: string | number | boolean | undefined): NoticeRow[] =>
+  value === undefined ? [] : [{ label: label(mkLabel, enLabel), value: String(value) }];
+
+const donorRows = (donor: Donor): NoticeRow[] => [
+  ...row('Тип на компанија', 'Type of company', donor.category),
+  ...row('Име', 'Name', donor.name),
+  ...row('Држава', 'Country', donor.location.trim()),
+  ...row('Град', 'City', donor.city.trim()),
+  ...row('Тип на донација', 'Type of donation', donor.typeOfDonation),
+  ...row('Е-маил', 'E-mail', donor.email),
+  ...row('Контакт телефон', 'Contact phone', donor.number),
+  ...row('Начин на достава', 'Type of delivery', donor.delivery),
+  ...row('Друго', 'Other', donor.other),
+];
+
+const volunteerRows = (volunteer: Volunteer): NoticeRow[] => [
+  ...row('Дел', 'Part', volunteer.part),
+  ...row('Град', 'City', volunteer.city),
+  ...row('Слободни часови', 'Hours available', volunteer.hours),
+  ...row('Име', 'Name', volunteer.name),
+  ...row('Е-маил', 'E-mail', volunteer.email),
+  ...row('Контакт телефон', 'Contact phone', volunteer.number),
+  ...row('Придонеси', 'Contributions', volunteer.optional),
+];
+
+const requestRows = (request: DonationRequest): NoticeRow[] => [
+  ...row('Име', 'Name', request.name),
+  ...row('Презиме', 'Surname', request.surname),
+  ...row('Е-маил', 'E-mail', request.email),
+  ...row('Контакт телефон', 'Contact phone', request.number),
+  ...row('Коментар', 'Comment', request.comment),
+  ...row('Донатор', 'Donor', request.donorName),
+  ...row('Е-маил на донаторот', "Donor's e-mail", request.donorEmail),
+  ...row('Телефон на донаторот', "Donor's phone", request.donorContactPhone),
+  ...row('Донација', 'Donation', request.type),
+];
+
+const adminLink = (context: MailContext, path: string) => ({
+  label: label('Отворете го административниот панел', 'Open the admin panel'),
+  url: `${context.publicUrl}${path}`,
+});
+
+/** A new offer: the administrators review it; the donor is thanked. */
+export function newOfferMails(donor: Donor, context: MailContext): ComposedMail[] {
+  const name = subjectPart(donor.name);
+  return [
+    ...mail(
+      {
+        subject: label(`Нова понуда за донација: ${name}`, `New donation offer: ${name}`),
+        intro: [label('Пристигна нова понуда за донација која чека одобрување.', 'A new donation offer is waiting for approval.')],
+        rows: donorRows(donor),
+        outro: [],
+        link: adminLink(context, '/admin-panel/donatorsTab'),
+      },
+      context.admins,
+    ),
+    ...mail(
+      {
+        subject: label('Ви благодариме за вашата донација', 'Thank you for your donation'),
+        intro: [
+          label(
+            'Ја примивме вашата понуда за донација. Нашиот тим ќе ја прегледа и ќе ве извести кога ќе биде одобрена.',
+            'We have received your donation offer. Our team will review it and let you know when it is approved.',
+          ),
+        ],
+        rows: donorRows(donor),
+        outro: [],
+      },
+      [donor.email],
+    ),
+  ];
+}
+
+/** A new volunteer: the administrators review the application; the volunteer is thanked. */
+export function newVolunteerMails(volunteer: Volunteer, context: MailContext): ComposedMail[] {
+  const name = subjectPart(volunteer.name);
+  return [
+    ...mail(
+      {
+        subject: label(`Нов волонтер: ${name}`, `New volunteer: ${name}`),
+        intro: [label('Се пријави нов волонтер.', 'A new volunteer has applied.')],
+        rows: volunteerRows(volunteer),
+        outro: [],
+        link: adminLink(context, '/admin-panel/volunteers'),
+      },
+      context.admins,
+    ),
+    ...mail(
+      {
+        subject: label('Ви благодариме за вашата регистрација', 'Thank you for your registration'),
+        intro: [
+          label(
+            'Ја примивме вашата пријава за волонтер. Ќе ве известиме кога ќе биде прифатена.',
+            'We have received your application as a volunteer. We will let you know when it is accepted.',
+          ),
+        ],
+        rows: volunteerRows(volunteer),
+        outro: [],
+      },
+      [volunteer.email],
+    ),
+  ];
+}
+
+/**
+ * A request: the donor hears of it with the volunteers as blind copies, the administrators
+ * are told, and the requester gets a confirmation.
+ */
+export function requestMails(request: DonationRequest, volunteers: readonly string[], context: MailContext): ComposedMail[] {
+  const donor = subjectPart(request.donorName);
+  const notified = recipients(volunteers, [request.donorEmail]).length;
+  return [
+    ...mail(
+      {
+        subject: label(`Ново барање за донацијата на ${donor}`, `New request for the donation of ${donor}`),
+        intro: [
+          label(
+            'Некој ја побара донацијата. Ве молиме стапете во контакт со барателот за да се договорите за предавањето.',
+            'Someone has requested the donation. Please contact the requester to arrange the hand-over.',
+          ),
+        ],
+        rows: requestRows(request),
+        outro: [],
+      },
+      [request.donorEmail],
+      volunteers,
+    ),
+    ...mail(
+      {
+        subject: label(`Ново барање за донација: ${donor}`, `New donation request: ${donor}`),
+        intro: [label('Пристигна ново барање за донација.', 'A new request for a donation has arrived.')],
+        rows: requestRows(request),
+        outro: [label(`Известени волонтери: ${notified}.`, `Volunteers notified: ${notified}.`)],
+        link: adminLink(context, '/admin-panel/requestsTab'),
+      },
+      context.admins,
+    ),
+    ...mail(
+      {
+        subject: label('Вашето барање е испратено', 'Your request has been sent'),
+        intro: [
+          label(
+            'Го проследивме вашето барање до донаторот. Донаторот или некој од нашите волонтери ќе стапи во контакт со вас.',
+            'We have passed your request on to the donor. The donor or one of our volunteers will contact you.',
+          ),
+        ],
+        rows: requestRows(request),
+        outro: [],
+      },
+      [request.email],
+    ),
+  ];
+}
+
+/** An approved offer: the donor hears that it is now shown to everybody. */
+export function offerApprovedMails(donor: Keyed<Donor>, context: MailContext): ComposedMail[] {
+  return mail(
+    {
+      subject: label('Вашата донација е одобрена', 'Your donation has been approved'),
+      intro: [
+        label(
+          'Вашата понуда за донација е одобрена и сега е видлива за сите во апликацијата.',
+          'Your donation offer has been approved and is now shown to everybody in the app.',
+        ),
+      ],
+      rows: donorRows(donor),
+      outro: [
+        label(
+          'Луѓето на кои им е потребна можат да ја побараат; ќе добиете е-маил за секое барање.',
+          'People in need can now request it; you will get an e-mail for each request.',
+        ),
+      ],
+      link: { label: label('Погледнете ја донацијата', 'See the donation'), url: `${context.publicUrl}/brevan/donations/${donor.key}` },
+    },
+    [donor.email],
+  );
+}
+
+/** An accepted volunteer: welcomed. */
+export function volunteerAcceptedMails(volunteer: Keyed<Volunteer>, _context: MailContext): ComposedMail[] {
+  return mail(
+    {
+      subject: label('Добредојдовте меѓу волонтерите на Бреван', 'Welcome among the volunteers of Brevan'),
+      intro: [
+        label(
+          'Вашата пријава за волонтер е прифатена. Ќе добивате е-маил за секое барање за донација, за да помогнете храната да стигне до луѓето.',
+          'Your application as a volunteer has been accepted. You will get an e-mail about each request for a donation, so you can help the food reach the people.',
+        ),
+      ],
+      rows: volunteerRows(volunteer),
+      outro: [],
+    },
+    [volunteer.email],
+  );
+}

@@ -1,0 +1,119 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { Db } from '../db/plugin.js';
+import { claimDue, markFailed, markSent, nextWakeAt, pruneSent, release, type ClaimedMail } from './outbox.js';
+import type { MailSender } from './transport.js';
+
+/** Mails claimed at a time; each is sent before the next batch is claimed. */
+const BATCH = 10;
+/** The outbox is looked at least once a minute, for mails another instance left behind. */
+const LONGEST_SLEEP_MS = 60_000;
+/** After a database failure the loop tries again in 5 s. */
+const AFTER_DATABASE_FAILURE_MS = 5_000;
+const PRUNE_EVERY_MS = 3_600_000;
+
+const describe = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+
+/**
+ * Sends what the outbox holds: woken by each new mail, and by a timer for retries. It never
+ * keeps the process alive, and `stop` waits for the mail being handed over.
+ */
+export class DeliveryLoop {
+  private timer: NodeJS.Timeout | undefined;
+  private pass: Promise<void> | undefined;
+  private wokenDuringPass = false;
+  private stopped = false;
+  private lastPrune = 0;
+
+  constructor(
+    private readonly db: Db,
+    private readonly sender: MailSender,
+    private readonly log: FastifyBaseLogger,
+  ) {}
+
+  /** Looks at the outbox now (or as soon as the current pass ends). */
+  wake(): void {
+    if (this.stopped) return;
+    if (this.pass) {
+      this.wokenDuringPass = true;
+      return;
+    }
+    this.clearTimer();
+    this.pass = this.run().finally(() => {
+      this.pass = undefined;
+      if (this.wokenDuringPass) {
+        this.wokenDuringPass = false;
+        this.wake();
+      }
+    });
+  }
+
+  async stop(): Promise<void> {
+    this.stopped = true;
+    this.clearTimer();
+    await this.pass;
+    this.sender.close();
+  }
+
+  private async run(): Promise<void> {
+    try {
+      await this.deliverDue();
+      await this.pruneNowAndThen();
+      if (!this.wokenDuringPass) this.sleepUntil(await nextWakeAt(this.db));
+    } catch (error) {
+      this.log.error({ err: error }, 'the mail outbox could not be read');
+      this.sleepFor(AFTER_DATABASE_FAILURE_MS);
+    }
+  }
+
+  private async deliverDue(): Promise<void> {
+    while (!this.stopped) {
+      const claimed = await claimDue(this.db, BATCH);
+      if (claimed.length === 0) return;
+      for (const [index, mail] of claimed.entries()) {
+        if (this.stopped) {
+          for (const untried of claimed.slice(index)) await release(this.db, untried);
+          return;
+        }
+        await this.deliver(mail);
+      }
+    }
+  }
+
+  private async deliver(mail: ClaimedMail): Promise<void> {
+    let rejected: string[];
+    try {
+      ({ rejected } = await this.sender.send(mail));
+    } catch (error) {
+      const outcome = await markFailed(this.db, mail, describe(error));
+      const details = { mail: mail.id, messageId: mail.messageId, attempt: mail.attempts, error: describe(error) };
+      if (outcome === 'given_up') this.log.error(details, 'a mail was given up after 3 days of failed attempts');
+      else this.log.warn(details, `sending a mail through ${this.sender.description} failed; it will be tried again`);
+      return;
+    }
+    await markSent(this.db, mail);
+    if (rejected.length > 0) this.log.warn({ mail: mail.id, rejected }, 'some recipients of a mail were refused');
+    this.log.debug({ mail: mail.id, messageId: mail.messageId }, 'mail sent');
+  }
+
+  private async pruneNowAndThen(): Promise<void> {
+    if (Date.now() - this.lastPrune < PRUNE_EVERY_MS) return;
+    this.lastPrune = Date.now();
+    await pruneSent(this.db);
+  }
+
+  private sleepUntil(at: number | null): void {
+    this.sleepFor(at === null ? LONGEST_SLEEP_MS : Math.min(LONGEST_SLEEP_MS, Math.max(0, at - Date.now())));
+  }
+
+  private sleepFor(milliseconds: number): void {
+    if (this.stopped) return;
+    this.clearTimer();
+    this.timer = setTimeout(() => this.wake(), milliseconds);
+    this.timer.unref();
+  }
+
+  private clearTimer(): void {
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = undefined;
+  }
+}

@@ -1,0 +1,133 @@
+import rateLimit from '@fastify/rate-limit';
+import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
+import { z } from 'zod';
+import {
+  keySchema,
+  MAIL_BASE_PATH,
+  MAIL_PATHS,
+  parseBody,
+  recordSchemas,
+  type Keyed,
+  type ListName,
+  type Problem,
+  type RecordOf,
+} from '@brevan/model';
+import { HttpError } from '../errors.js';
+import { assertPublicAddAllowed } from '../records/access.js';
+import {
+  newOfferMails,
+  newVolunteerMails,
+  offerApprovedMails,
+  requestMails,
+  volunteerAcceptedMails,
+  type ComposedMail,
+  type MailContext,
+} from './compose.js';
+import { enqueue } from './outbox.js';
+
+/** The public's notices, per client: 20 a minute, far above what a person sends. */
+const PUBLIC_MAILS_PER_MINUTE = 20;
+
+export interface MailRoutesOptions {
+  context: MailContext;
+  /** Called once new mails are committed to the outbox. */
+  queued: () => void;
+}
+
+const invalid = (problem: Problem) => new HttpError(400, 'invalid', problem.message, problem.field);
+
+function parsed<T>(schema: z.ZodType<T>, body: unknown): T {
+  const result = parseBody(schema, body);
+  if (!result.ok) throw invalid(result.problem);
+  return result.value;
+}
+
+/** A keyed record: its key first, then the fields of the list's record type. */
+const keyedSchema = <L extends ListName>(list: L) =>
+  z.strictObject({ key: keySchema, ...recordSchemas[list].shape }) as unknown as z.ZodType<Keyed<RecordOf[L]>>;
+
+const recordSchema = <L extends ListName>(list: L) => recordSchemas[list] as unknown as z.ZodType<RecordOf[L]>;
+
+const pathOf = (path: string) => `${MAIL_BASE_PATH}${path}`;
+
+/** The five notice endpoints; each answers 202 once its mails are in the outbox. */
+export const mailRoutes: FastifyPluginAsync<MailRoutesOptions> = async (app: FastifyInstance, { context, queued }) => {
+  const commit = async (mails: ComposedMail[]) => {
+    const ids = await app.db.transaction().execute((trx) => enqueue(trx, mails, app.settings.MAIL_FROM));
+    if (ids.length > 0) queued();
+    return { queued: ids.length };
+  };
+
+  /** The record as stored now: the approval notices go to the address the store holds. */
+  const stored = async <L extends 'donors' | 'volunteer'>(list: L, key: string, noun: string) => {
+    const record = await app.records.get(list, key);
+    if (!record) throw new HttpError(404, 'not_found', `There is no ${noun} with the key ${key}.`);
+    if (record.approved !== true) {
+      throw new HttpError(409, 'not_approved', `The ${noun} ${key} is not approved, so no approval notice is sent.`, 'approved');
+    }
+    return record;
+  };
+
+  // One count per client across the three public notices.
+  await app.register(async (publicNotices) => {
+    await publicNotices.register(rateLimit, {
+      max: PUBLIC_MAILS_PER_MINUTE,
+      timeWindow: 60_000,
+      errorResponseBuilder: (_request, limit) =>
+        new HttpError(
+          429,
+          'too_many_requests',
+          `Too many notices sent from this device; please try again in ${Math.max(1, Math.ceil(limit.ttl / 1_000))} s.`,
+        ),
+    });
+    publicNotices.post(pathOf(MAIL_PATHS.sendMail), async (request, reply) => {
+      const donor = parsed(recordSchema('donors'), request.body);
+      assertPublicAddAllowed('public', 'donors', donor);
+      return reply.code(202).send(await commit(newOfferMails(donor, context)));
+    });
+
+    publicNotices.post(pathOf(MAIL_PATHS.sendMailVolunteer), async (request, reply) => {
+      const volunteer = parsed(recordSchema('volunteer'), request.body);
+      assertPublicAddAllowed('public', 'volunteer', volunteer);
+      return reply.code(202).send(await commit(newVolunteerMails(volunteer, context)));
+    });
+
+    publicNotices.post(pathOf(MAIL_PATHS.sendRequest), async (request, reply) => {
+      const { volunteerMail: _filledByServer, ...given } = parsed(recordSchema('request'), request.body);
+      assertPublicAddAllowed('public', 'request', given);
+      await assertOfferedBy(given.donorEmail);
+      const volunteers = (await app.records.volunteerMail()).split(',').filter(Boolean);
+      return reply.code(202).send(await commit(requestMails(given, volunteers, context)));
+    });
+  });
+
+  app.post(pathOf(MAIL_PATHS.sendMailToDonator), { preHandler: app.auth.requireAdmin }, async (request, reply) => {
+    const { key } = parsed(keyedSchema('donors'), request.body);
+    const donor = await stored('donors', key, 'donor');
+    return reply.code(202).send(await commit(offerApprovedMails(donor, context)));
+  });
+
+  app.post(pathOf(MAIL_PATHS.sendMailToVolunteer), { preHandler: app.auth.requireAdmin }, async (request, reply) => {
+    const { key } = parsed(keyedSchema('volunteer'), request.body);
+    const volunteer = await stored('volunteer', key, 'volunteer');
+    return reply.code(202).send(await commit(volunteerAcceptedMails(volunteer, context)));
+  });
+
+  /**
+   * A request names its donor only by the copied contact data. The mail goes to that address
+   * only when an approved offer holds it, so the public endpoint cannot mail anybody else.
+   */
+  async function assertOfferedBy(donorEmail: string): Promise<void> {
+    const address = donorEmail.trim().toLowerCase();
+    const donors = await app.records.list('donors');
+    const offered = donors.some((donor) => donor.approved === true && donor.email.trim().toLowerCase() === address);
+    if (!offered) {
+      throw new HttpError(
+        404,
+        'no_such_offer',
+        'No approved donation has this donor e-mail address; the offer may have been withdrawn.',
+        'donorEmail',
+      );
+    }
+  }
+};

@@ -1,0 +1,90 @@
+import { HttpErrorResponse, provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import type { DonationRequest, Donor, Keyed, Volunteer } from '@brevan/model';
+import { firstValueFrom, lastValueFrom, type Observable } from 'rxjs';
+import { APP_SETTINGS } from '../app-settings';
+import { EmailApiService } from './email-api.service';
+
+const donor: Donor = {
+  category: 'Ресторан', name: 'Kitchen', location: ' Albania ', city: ' Tirana ', typeOfDonation: 'Bread',
+  email: 'kitchen@example.org', number: 70123456, delivery: 'Pick-up', other: 'None', approved: false,
+};
+const volunteer: Volunteer = {
+  part: 'Promoters', city: 'Skopje', hours: 4, name: 'Ana', email: 'ana@example.org', number: 71222333, optional: '', approved: false,
+};
+// As a request is sent before the volunteer list was delivered: volunteerMail null.
+const request = {
+  name: 'Marko', surname: 'Petrov', email: 'marko@example.org', number: 72444555, comment: '', donorEmail: 'kitchen@example.org',
+  donorContactPhone: 70123456, donorName: 'Kitchen', type: 'Bread', volunteerMail: null, completed: false,
+} as unknown as DonationRequest;
+const keyedDonor: Keyed<Donor> = { key: '01J0000000000000000000000A', ...donor, approved: true };
+const keyedVolunteer: Keyed<Volunteer> = { key: '01J0000000000000000000000B', ...volunteer, approved: true };
+
+describe('EmailApiService', () => {
+  let mail: EmailApiService;
+  let server: HttpTestingController;
+
+  beforeEach(() => {
+    TestBed.configureTestingModule({
+      providers: [
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        { provide: APP_SETTINGS, useValue: { serverOrigin: '', mailBaseUrl: 'https://mail.example.org/app/' } },
+      ],
+    });
+    mail = TestBed.inject(EmailApiService);
+    server = TestBed.inject(HttpTestingController);
+  });
+
+  afterEach(() => server.verify());
+
+  const operations: [string, () => Observable<void>, object][] = [
+    ['sendmail', () => mail.sendMail(donor), donor],
+    ['sendmailVolunteer', () => mail.sendMailVolunteer(volunteer), volunteer],
+    ['sendrequest', () => mail.sendRequest(request), request],
+    ['sendmailToDonator', () => mail.sendMailToDonator(keyedDonor), keyedDonor],
+    ['sendmailToVolunteer', () => mail.sendMailToVolunteer(keyedVolunteer), keyedVolunteer],
+  ];
+
+  it.each(operations)('posts to %s the record exactly as given, and succeeds on a 2xx', async (path, operation, body) => {
+    const result = firstValueFrom(operation(), { defaultValue: 'completed' });
+    const sent = server.expectOne(`https://mail.example.org/app/${path}`);
+    expect(sent.request.method).toBe('POST');
+    expect(sent.request.body).toBe(body);
+    expect(JSON.stringify(sent.request.body)).toBe(JSON.stringify(body));
+    sent.flush('{"queued":2}', { status: 202, statusText: 'Accepted' });
+    await expect(result).resolves.toBeUndefined();
+  });
+
+  it('posts only when the result is asked for, once per subscription', async () => {
+    const notice = mail.sendMail(donor);
+    server.expectNone('https://mail.example.org/app/sendmail');
+
+    const first = lastValueFrom(notice, { defaultValue: undefined });
+    const second = lastValueFrom(notice, { defaultValue: undefined });
+    const posts = server.match('https://mail.example.org/app/sendmail');
+    expect(posts).toHaveLength(2);
+    posts.forEach((post) => post.flush('', { status: 200, statusText: 'OK' }));
+    await Promise.all([first, second]);
+  });
+
+  it('fails on an error answer, with the answer for the caller to show', async () => {
+    const result = lastValueFrom(mail.sendMail(donor));
+    server
+      .expectOne('https://mail.example.org/app/sendmail')
+      .flush('{"error":{"code":"internal","message":"The server failed to handle the request."}}', {
+        status: 500,
+        statusText: 'Internal Server Error',
+      });
+    const failure = await result.catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(HttpErrorResponse);
+    expect(failure).toMatchObject({ status: 500 });
+  });
+
+  it('fails when no answer comes', async () => {
+    const result = lastValueFrom(mail.sendMailToDonator(keyedDonor));
+    server.expectOne('https://mail.example.org/app/sendmailToDonator').error(new ProgressEvent('error'));
+    await expect(result).rejects.toMatchObject({ status: 0 });
+  });
+});

@@ -2,6 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createAdmin } from '../src/auth/admins.js';
+import { pauseAfter } from '../src/mail/outbox.js';
+import { smtpOptions } from '../src/mail/transport.js';
 import type { App } from '../src/app.js';
 import type { Settings } from '../src/settings.js';
 import { aDonor, aRequest, aVolunteer } from './mail-builders.js';
@@ -300,5 +302,24 @@ describe('delivery', () => {
     const started = Date.now();
     await app.close();
     expect(Date.now() - started).toBeLessThan(5_000);
+  });
+});
+
+describe('the SMTP connection and the pauses between attempts', () => {
+  it.each([
+    ['plain SMTP on loopback', 'smtp://127.0.0.1:2525', undefined],
+    ['a password on loopback', 'smtp://user:secret@localhost:2525', undefined],
+    ['a password to another machine', 'smtp://user:secret@smtp.example.org:587', true],
+    ['a URL that waives TLS', 'smtp://user:secret@smtp.example.org:587?ignoreTLS=true', undefined],
+    ['TLS from the start', 'smtps://user:secret@smtp.example.org:465', undefined],
+  ])('%s: STARTTLS required = %s', (_case, url, requireTLS) => {
+    expect(smtpOptions(url).requireTLS).toBe(requireTLS);
+  });
+
+  it('grow from about a second to at most 15 minutes, each drawn from the upper half of its range', () => {
+    expect([1, 2, 3, 4].map((attempts) => pauseAfter(attempts, () => 0))).toEqual([500, 1_000, 2_000, 4_000]);
+    expect([1, 2, 3, 4].map((attempts) => pauseAfter(attempts, () => 1))).toEqual([1_000, 2_000, 4_000, 8_000]);
+    expect(pauseAfter(40, () => 1)).toBe(15 * 60_000);
+    expect(pauseAfter(40, () => 0)).toBe(7.5 * 60_000);
   });
 });

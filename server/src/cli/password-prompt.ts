@@ -7,8 +7,9 @@ const BACKSPACES = new Set(['\u007f', '\b']);
 /** Reads one line from a terminal without showing what is typed. */
 function askHidden(prompt: string): Promise<string> {
   const input = process.stdin;
-  process.stderr.write(prompt);
+  // Raw before the prompt shows, so nothing typed after it is echoed.
   input.setRawMode(true);
+  process.stderr.write(prompt);
   input.setEncoding('utf8');
   input.resume();
   return new Promise((resolve, reject) => {

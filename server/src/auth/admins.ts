@@ -4,6 +4,8 @@ import { hashPassword } from './passwords.js';
 import { isoNow } from './schema.js';
 
 export const PASSWORD_MIN_LENGTH = 6;
+/** Longest password taken: enough for any passphrase, and a bound on hashing work. */
+export const PASSWORD_MAX_LENGTH = 1_024;
 
 /** Input an administrator account cannot be made from; the message says what to change. */
 export class AdminInputError extends Error {}
@@ -25,6 +27,9 @@ export async function createAdmin(db: Db, email: string, password: string): Prom
   if (!isEmailAddress(address)) throw new AdminInputError(`"${email}" is not an e-mail address.`);
   if (password.length < PASSWORD_MIN_LENGTH) {
     throw new AdminInputError(`The password must be at least ${PASSWORD_MIN_LENGTH} characters long.`);
+  }
+  if (password.length > PASSWORD_MAX_LENGTH) {
+    throw new AdminInputError(`The password must be at most ${PASSWORD_MAX_LENGTH.toLocaleString('en')} characters long.`);
   }
   if (await findAdmin(db, address)) {
     throw new AdminInputError(`An administrator with the address ${address} already exists.`);

@@ -1,5 +1,5 @@
 import { HttpError } from '../errors.js';
-import { isEmailAddress, PASSWORD_MIN_LENGTH } from './admins.js';
+import { isEmailAddress, PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH } from './admins.js';
 
 export interface SignInBody {
   email: string;
@@ -8,9 +8,6 @@ export interface SignInBody {
 
 const isPlainObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
-
-/** Longest password taken; longer ones are no account's (and would only cost hashing time). */
-const PASSWORD_MAX_LENGTH = 1_024;
 
 const invalid = (message: string, field?: string) => new HttpError(400, 'invalid', message, field);
 
@@ -28,6 +25,7 @@ export function readSignInBody(body: unknown): SignInBody {
   if (password.length < PASSWORD_MIN_LENGTH) {
     throw invalid(`The password must be at least ${PASSWORD_MIN_LENGTH} characters long.`, 'password');
   }
+  // No account has a longer password; hashing one would only cost time.
   if (password.length > PASSWORD_MAX_LENGTH) throw wrongCredentials();
   return { email: address, password };
 }

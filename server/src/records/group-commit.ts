@@ -25,7 +25,8 @@ export class GroupCommit<O, R> {
 
   constructor(
     private readonly db: Db,
-    private readonly apply: (trx: Transaction<Database>, operation: O) => Promise<R>,
+    /** Applies the operations in order inside the transaction: one result per operation. */
+    private readonly apply: (trx: Transaction<Database>, operations: readonly O[]) => Promise<R[]>,
     private readonly committed: (results: R[]) => void,
     private readonly report: (error: unknown) => void,
   ) {}
@@ -78,11 +79,7 @@ export class GroupCommit<O, R> {
   }
 
   private transact(jobs: Job<O, R>[]): Promise<R[]> {
-    return this.db.transaction().execute(async (trx) => {
-      const results: R[] = [];
-      for (const job of jobs) results.push(await this.apply(trx, job.operation));
-      return results;
-    });
+    return this.db.transaction().execute((trx) => this.apply(trx, jobs.map((job) => job.operation)));
   }
 
   /** After the commit: nothing here may undo it or make it run again. */

@@ -3,6 +3,7 @@ import { fieldOrder, type Keyed, type ListName, type RecordOf } from '@brevan/mo
 import type { Db } from '../db/plugin.js';
 import type { Database } from '../db/schema.js';
 import type { ChangeBus, RecordChange } from './bus.js';
+import type { RecordsTable } from './migrations.js';
 import { GroupCommit } from './group-commit.js';
 import { KeyMaker } from './keys.js';
 
@@ -28,6 +29,9 @@ export interface RecordStore {
 }
 
 type Fields = Record<string, unknown>;
+
+/** Rows per insert statement: 3 parameters each, well below every database's limit. */
+const ROWS_PER_INSERT = 100;
 type Reader = Db | Transaction<Database>;
 
 export type WriteOperation =
@@ -73,7 +77,7 @@ export class DatabaseRecordStore implements RecordStore {
   ) {
     this.writes = new GroupCommit(
       db,
-      (trx, operation) => this.apply(trx, operation),
+      (trx, operations) => this.applyAll(trx, operations),
       (outcomes) => changes.publish(outcomes.flatMap((outcome) => (outcome.change ? [outcome.change] : []))),
       report,
     );
@@ -117,6 +121,43 @@ export class DatabaseRecordStore implements RecordStore {
     return this.writes.drain();
   }
 
+  /**
+   * Runs of adds go in as one insert of many rows. A request's add waits for the adds before it,
+   * since its volunteer addresses are read from the list as it then stands.
+   */
+  private async applyAll(trx: Transaction<Database>, operations: readonly WriteOperation[]): Promise<WriteOutcome[]> {
+    const outcomes: WriteOutcome[] = [];
+    let rows: RecordsTable[] = [];
+    const insertRows = async () => {
+      for (let start = 0; start < rows.length; start += ROWS_PER_INSERT) {
+        await trx.insertInto('records').values(rows.slice(start, start + ROWS_PER_INSERT)).execute();
+      }
+      rows = [];
+    };
+    for (const operation of operations) {
+      if (operation.kind === 'add' && operation.list !== 'request') {
+        const { row, outcome } = this.newRecord(operation.list, operation.record);
+        rows.push(row);
+        outcomes.push(outcome);
+        continue;
+      }
+      await insertRows();
+      outcomes.push(await this.apply(trx, operation));
+    }
+    await insertRows();
+    return outcomes;
+  }
+
+  private newRecord(list: ListName, record: Fields): { row: RecordsTable; outcome: WriteOutcome } {
+    const fields = inTypeOrder(list, record);
+    const key = this.keys.make();
+    const after = keyed(key, fields);
+    return {
+      row: { list, key, data: JSON.stringify(fields) },
+      outcome: { record: after, found: true, change: { list, key, before: null, after } as RecordChange },
+    };
+  }
+
   private async apply(trx: Transaction<Database>, operation: WriteOperation): Promise<WriteOutcome> {
     switch (operation.kind) {
       case 'add':
@@ -130,11 +171,9 @@ export class DatabaseRecordStore implements RecordStore {
 
   private async insert(trx: Transaction<Database>, list: ListName, record: Fields): Promise<WriteOutcome> {
     const given = list === 'request' ? { ...record, volunteerMail: joinVolunteerMail(await this.rows(trx, 'volunteer')) } : record;
-    const fields = inTypeOrder(list, given);
-    const key = this.keys.make();
-    await trx.insertInto('records').values({ list, key, data: JSON.stringify(fields) }).execute();
-    const after = keyed(key, fields);
-    return { record: after, found: true, change: { list, key, before: null, after } as RecordChange };
+    const { row, outcome } = this.newRecord(list, given);
+    await trx.insertInto('records').values(row).execute();
+    return outcome;
   }
 
   private async update(trx: Transaction<Database>, list: ListName, key: string, changes: Fields): Promise<WriteOutcome> {

@@ -22,8 +22,9 @@ export function progressBarMarkup(current: number, total: number, from: number):
 
 /** Slide settings that put the progress bar, drawn by `draw`, into the pager instead of dots. */
 export function progressSlideOptions(draw: (current: number, total: number) => string): SwiperOptions {
+  // No autoHeight: a slide that grows (the city picker appearing) would overflow a fixed height,
+  // and focusing a field would then scroll the slides' clipped box.
   return {
-    autoHeight: true,
     keyboard: { enabled: true },
     a11y: { enabled: true },
     pagination: { type: 'custom', renderCustom: (_swiper, current, total) => draw(current, total) },

@@ -1,0 +1,225 @@
+import type { APIRequestContext, Browser, BrowserContext, Locator, Page } from '@playwright/test';
+import { ADMIN, expect, test } from '../fixtures';
+
+const MARKER_ENTRY = 'CapacitorStorage.food-donation';
+const DONOR_ADDRESS = 'kitchen7@brevan.test';
+const VOLUNTEER_ADDRESS = 'ana@brevan.test';
+
+const anOffer = (name: string) => ({
+  category: 'Restaurant',
+  name,
+  location: ' Albania ',
+  city: ' Tirana ',
+  typeOfDonation: 'Bread, 20 loaves a day',
+  email: DONOR_ADDRESS,
+  number: 70111222,
+  delivery: 'We bring it',
+  other: 'Mornings only',
+  approved: false,
+});
+
+const anApplication = {
+  part: 'Promoters',
+  city: 'Skopje',
+  hours: 6,
+  name: 'Ana',
+  email: VOLUNTEER_ADDRESS,
+  number: 70333444,
+  optional: 'I can drive',
+  approved: false,
+};
+
+const aRequest = (name: string) => ({
+  name,
+  surname: 'Petrov',
+  email: 'petar@brevan.test',
+  number: 70555666,
+  comment: '',
+  donorEmail: DONOR_ADDRESS,
+  donorContactPhone: 70111222,
+  donorName: 'Kitchen 7',
+  type: 'Bread, 20 loaves a day',
+  completed: false,
+});
+
+async function add(api: APIRequestContext, list: string, record: object): Promise<string> {
+  const added = await api.post(`/api/lists/${list}`, { data: record });
+  expect(added.status()).toBe(201);
+  return ((await added.json()) as { key: string }).key;
+}
+
+/** What a public phone does with a new record: the mail notice first, then the store. */
+async function send(api: APIRequestContext, mailPath: string, list: string, record: object): Promise<string> {
+  expect((await api.post(`/app/${mailPath}`, { data: record })).ok()).toBe(true);
+  return add(api, list, record);
+}
+
+async function phone(browser: Browser, baseURL: string): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ baseURL, viewport: { width: 390, height: 844 } });
+  return { context, page: await context.newPage() };
+}
+
+const marker = (page: Page): Promise<string | null> =>
+  page.evaluate((entry) => localStorage.getItem(entry), MARKER_ENTRY);
+
+async function signIn(page: Page, password = ADMIN.password): Promise<void> {
+  await page.goto('/login');
+  await page.getByLabel('Е-маил').fill(ADMIN.email);
+  await page.getByLabel('Лозинка').fill(password);
+  await page.getByRole('button', { name: 'Логирај се' }).click();
+}
+
+const badge = (page: Page, tab: string): Locator =>
+  page.locator('ion-tab-button', { hasText: tab }).locator('ion-badge');
+
+const card = (page: Page, screen: string, text: string): Locator =>
+  page.locator(`${screen} ion-card`, { hasText: text });
+
+test.beforeEach(async ({ platform }) => {
+  await platform.createAdmin(ADMIN.email, ADMIN.password);
+});
+
+test('the road of one donation: offer, approval, request, completion, and a volunteer from application to deletion', async ({
+  page: admin,
+  browser,
+  baseURL,
+  mailPeer,
+}) => {
+  const donor = await phone(browser, baseURL!);
+
+  await signIn(admin);
+  await expect(admin).toHaveURL(/\/admin-panel$/);
+  expect(await marker(admin)).toBe('951');
+  await expect(admin.getByRole('tab', { selected: true })).toHaveCount(0);
+  await expect(badge(admin, 'Donators')).toHaveText('0');
+
+  // The donor's offer raises the badge on the open panel at once.
+  const offerKey = await send(donor.page.request, 'sendmail', 'donors', anOffer('Kitchen 7'));
+  await expect(badge(admin, 'Donators')).toHaveText('1');
+
+  await admin.getByRole('tab', { name: /Donators/ }).click();
+  await expect(admin).toHaveURL(/\/admin-panel\/donatorsTab$/);
+  await expect(admin.getByRole('tab', { name: /Donators/ })).toHaveAttribute('aria-selected', 'true');
+  await card(admin, 'app-donators-tab', 'Kitchen 7').getByRole('button', { name: 'View More Details' }).click();
+  await expect(admin).toHaveURL(new RegExp(`/admin-panel/donatorsTab/${offerKey}$`));
+  await expect(admin.getByText('Name of Donator: Kitchen 7')).toBeVisible();
+  await admin.getByRole('button', { name: 'Accept' }).click();
+
+  await expect(admin).toHaveURL(/\/admin-panel\/donatorsTab$/);
+  await expect(card(admin, 'app-donators-tab', 'Kitchen 7')).toHaveCount(0);
+  await expect(badge(admin, 'Donators')).toHaveText('0');
+  await expect
+    .poll(() => mailPeer.to(DONOR_ADDRESS).map((mail) => mail.subject))
+    .toContainEqual(expect.stringContaining('Your donation has been approved'));
+
+  // The offer is public now; a person in need requests it on the donor's phone.
+  await send(donor.page.request, 'sendrequest', 'request', aRequest('Earlier'));
+  await donor.page.goto('/brevan/donations');
+  await card(donor.page, 'app-view-all-donations', 'Kitchen 7').getByRole('button', { name: 'Повеќе Информации' }).click();
+  await expect(donor.page).toHaveURL(new RegExp(`/brevan/donations/${offerKey}$`));
+  await donor.page.getByLabel('Име', { exact: true }).fill('Petar');
+  await donor.page.getByLabel('Презиме').fill('Petrov');
+  await donor.page.getByLabel('Е-маил').fill('petar@brevan.test');
+  await donor.page.getByLabel('Контакт Телефон').fill('070555666');
+  await donor.page.getByRole('button', { name: 'Побарај Донација' }).click();
+  await expect(donor.page).toHaveURL(/\/brevan\/donations$/);
+
+  await expect(badge(admin, 'Requests')).toHaveText('2');
+  await admin.getByRole('tab', { name: /Requests/ }).click();
+  const requestCards = admin.locator('app-requests-tab ion-card');
+  await expect(requestCards).toHaveCount(2);
+  await expect(requestCards.nth(1)).toContainText('Petar Petrov');
+  await expect(requestCards.nth(1)).toContainText('From Donor: Kitchen 7');
+  await expect(requestCards.nth(1)).not.toHaveClass(/ion-color-success/);
+  await requestCards.nth(1).getByRole('button', { name: 'View More Details' }).click();
+  await expect(admin.getByText('Contact Email: kitchen7@brevan.test')).toBeVisible();
+  await admin.getByRole('button', { name: 'Completed' }).click();
+
+  await expect(admin).toHaveURL(/\/admin-panel\/requestsTab$/);
+  await expect(requestCards.nth(1)).toContainText('Petar Petrov');
+  await expect(requestCards.nth(1)).toHaveClass(/ion-color-success/);
+  await expect(requestCards.nth(0)).not.toHaveClass(/ion-color-success/);
+  await expect(badge(admin, 'Requests')).toHaveText('2');
+
+  // A volunteer applies, is accepted (green card, mail) and is then deleted.
+  await send(donor.page.request, 'sendmailVolunteer', 'volunteer', anApplication);
+  await expect(badge(admin, 'Volunteers')).toHaveText('1');
+  await admin.getByRole('tab', { name: /Volunteers/ }).click();
+  const volunteerCard = card(admin, 'app-volunteers-tab', 'Ana');
+  await expect(volunteerCard).toHaveClass(/ion-color-danger/);
+  await volunteerCard.getByRole('button', { name: 'View Details' }).click();
+  await expect(admin.getByText('Hours Free: 6')).toBeVisible();
+  await admin.getByRole('button', { name: 'Accept' }).click();
+
+  await expect(admin).toHaveURL(/\/admin-panel\/volunteers$/);
+  await expect(volunteerCard).toHaveClass(/ion-color-success/);
+  await expect
+    .poll(() => mailPeer.to(VOLUNTEER_ADDRESS).map((mail) => mail.subject))
+    .toContainEqual(expect.stringContaining('Welcome among the volunteers of Brevan'));
+
+  await volunteerCard.getByRole('button', { name: 'View Details' }).click();
+  await expect(admin.getByRole('button', { name: 'Accept' })).toHaveCount(0);
+  await admin.getByRole('button', { name: 'Delete' }).click();
+  await expect(admin).toHaveURL(/\/admin-panel\/volunteers$/);
+  await expect(volunteerCard).toHaveCount(0);
+  await expect(badge(admin, 'Volunteers')).toHaveText('0');
+
+  await donor.context.close();
+});
+
+test('a wrong password shows the server’s message and leaves the marker as it was', async ({ page }) => {
+  await signIn(page, 'not the password');
+  await expect(page.getByRole('alertdialog')).toContainText('Wrong e-mail address or password.');
+  await page.getByRole('button', { name: 'OK' }).click();
+  await expect(page).toHaveURL(/\/login$/);
+  expect(await marker(page)).toBeNull();
+
+  await page.evaluate((entry) => localStorage.setItem(entry, '0'), MARKER_ENTRY);
+  await page.getByRole('button', { name: 'Логирај се' }).click();
+  await expect(page.getByRole('alertdialog')).toContainText('Wrong e-mail address or password.');
+  expect(await marker(page)).toBe('0');
+});
+
+test('sign-out writes 0, ends the server session and closes the panel and its paths', async ({ page, platform }) => {
+  const requestKey = await add(await platform.api(), 'request', aRequest('Petar'));
+  await signIn(page);
+  await expect(page).toHaveURL(/\/admin-panel$/);
+
+  await page.getByRole('button', { name: 'Sign out' }).click();
+  await expect(page).toHaveURL(/\/home$/);
+  expect(await marker(page)).toBe('0');
+  const write = await page.request.patch(`/api/lists/request/${requestKey}`, { data: { completed: true } });
+  expect(write.status()).toBe(401);
+
+  for (const path of ['/admin-panel', '/admin-panel/requestsTab/ANYKEY']) {
+    await page.goto(path);
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(page.getByRole('button', { name: 'Логирај се' })).toBeVisible();
+  }
+  // Opening the sign-in with the marker at 951 leads on to the panel.
+  await signIn(page);
+  await expect(page).toHaveURL(/\/admin-panel$/);
+  await page.goto('/login');
+  await expect(page).toHaveURL(/\/admin-panel$/);
+  await expect(page.getByText('Admin Panel')).toBeVisible();
+});
+
+test('an administrator whose session the server no longer knows is sent to the sign-in at the first action', async ({
+  page,
+  platform,
+}) => {
+  const offerKey = await send(await platform.api(), 'sendmail', 'donors', anOffer('Kitchen 7'));
+  await signIn(page);
+  await expect(page).toHaveURL(/\/admin-panel$/);
+  await page.goto(`/admin-panel/donatorsTab/${offerKey}`);
+  await expect(page.getByText('Name of Donator: Kitchen 7')).toBeVisible();
+
+  // The session ends elsewhere (here: through this phone's own cookie, outside the app).
+  expect((await page.request.post('/api/auth/sign-out')).ok()).toBe(true);
+  await page.getByRole('button', { name: 'Accept' }).click();
+
+  await expect(page).toHaveURL(/\/login$/);
+  expect(await marker(page)).toBe('0');
+  const donors = await (await platform.api(ADMIN)).get('/api/lists/donors');
+  expect(await donors.json()).toEqual([expect.objectContaining({ key: offerKey, approved: false })]);
+});

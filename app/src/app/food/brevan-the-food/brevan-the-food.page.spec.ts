@@ -1,8 +1,10 @@
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { By } from '@angular/platform-browser';
 import { provideRouter, Router, withComponentInputBinding } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
 import { TranslateService } from '@ngx-translate/core';
+import { LanguageChooserComponent } from '../../frame/language-chooser/language-chooser.component';
 import { foodDoubles, provideFoodDoubles, useDictionary, type FoodDoubles } from '../food-test-doubles';
 import { MakeDonationPage } from '../make-donation/make-donation.page';
 import { ViewAllDonationsPage } from '../view-all-donations/view-all-donations.page';
@@ -78,10 +80,17 @@ describe('BrevanTheFoodPage', () => {
     expect(TestBed.inject(Router).url).toBe(url);
   });
 
-  it('passes the language chosen in the picker to the language service', async () => {
+  it('opens the chooser from its floating button and passes the language chosen there to the language service', async () => {
     await harness.navigateByUrl('/brevan');
-    const chooser = harness.routeNativeElement!.querySelector('ion-select')!;
-    chooser.dispatchEvent(new CustomEvent('ionChange', { detail: { value: 'en' } }));
+    const chooser: LanguageChooserComponent = harness.fixture.debugElement.query(
+      By.directive(LanguageChooserComponent),
+    ).componentInstance;
+    const open = vi.spyOn(chooser, 'open').mockImplementation(() => undefined);
+    harness.routeNativeElement!.querySelector<HTMLElement>('ion-fab-button')!.click();
+    expect(open).toHaveBeenCalledOnce();
+
+    chooser.lang.set('en');
+    chooser.chosen.emit('en');
     expect(doubles.language.switch).toHaveBeenCalledExactlyOnceWith('en');
   });
 });

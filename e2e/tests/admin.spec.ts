@@ -180,6 +180,18 @@ test('a wrong password shows the server’s message and leaves the marker as it 
   expect(await marker(page)).toBe('0');
 });
 
+test('choosing English on the sign-in relabels it at once', async ({ page }) => {
+  await page.goto('/login');
+  await page.getByRole('button', { name: 'Language' }).click();
+  await page.getByRole('radio', { name: 'English' }).click();
+  await page.getByRole('button', { name: 'OK' }).click();
+  await expect(page.getByRole('banner')).toContainText('Login');
+  await page.getByLabel('E-mail').fill(ADMIN.email);
+  await page.getByLabel('Password').fill(ADMIN.password);
+  await page.getByRole('button', { name: 'Login' }).click();
+  await expect(page).toHaveURL(/\/admin-panel$/);
+});
+
 test('sign-out writes 0, ends the server session and closes the panel and its paths', async ({ page, platform }) => {
   const requestKey = await add(await platform.api(), 'request', aRequest('Petar'));
   await signIn(page);

@@ -12,7 +12,8 @@ registerIcons();
 
 const storedMarker = `CapacitorStorage.${MARKER_KEY}`;
 
-describe('the administrators’ paths', () => {
+// The first navigations load the screens' units; under a full parallel run that can pass 5 s.
+describe('the administrators’ paths', { timeout: 20_000 }, () => {
   let harness: RouterTestingHarness;
 
   beforeEach(async () => {

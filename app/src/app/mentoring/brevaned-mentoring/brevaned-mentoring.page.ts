@@ -1,6 +1,15 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal, viewChild, type OnInit } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { RouterLink } from '@angular/router';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  inject,
+  signal,
+  viewChild,
+  type OnInit,
+  type Signal,
+} from '@angular/core';
+import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
+import { ActivatedRoute, NavigationEnd, PRIMARY_OUTLET, Router, RouterLink, RouterOutlet, type UrlTree } from '@angular/router';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonFab } from '@ionic/angular/ion-fab';
 import { IonFabButton } from '@ionic/angular/ion-fab-button';
@@ -9,24 +18,44 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
-import { IonTabs } from '@ionic/angular/ion-tabs';
 import { TranslatePipe } from '@ngx-translate/core';
+import { filter, map } from 'rxjs';
 import { LanguageChooserComponent } from '../../frame/language-chooser/language-chooser.component';
 import { ScreenHeaderComponent } from '../../frame/screen-header/screen-header.component';
 import { FireService } from '../../services/fire.service';
 import { LanguageService, type LanguageCode } from '../../services/language.service';
 import { SignInMarker } from '../../services/sign-in-marker.service';
 
-/** The mentoring wing's hub: live counts of lessons and posts, and the two tabs that list them. */
+/** The hub's tabs: each tab's name is its child path. */
+export type MentoringTab = 'youtube' | 'posts';
+
+interface TabButton {
+  readonly name: MentoringTab;
+  readonly icon: string;
+  readonly label: string;
+  readonly count: Signal<number | undefined>;
+}
+
+/** The tab an address opens: its segment after the hub's own, when that names a tab. */
+function tabOf(url: UrlTree): MentoringTab | undefined {
+  const tab = url.root.children[PRIMARY_OUTLET]?.segments[1]?.path;
+  return tab === 'youtube' || tab === 'posts' ? tab : undefined;
+}
+
+/**
+ * The mentoring wing's hub: live counts of lessons and posts, and the two tabs that list them.
+ * The tab area is a plain outlet, so at "/mentoring" itself it is empty and no tab is marked,
+ * and a tab screen closes when the hub is left.
+ */
 @Component({
   selector: 'app-brevaned-mentoring',
   imports: [
     RouterLink,
+    RouterOutlet,
     IonFab,
     IonFabButton,
     IonFabList,
     IonIcon,
-    IonTabs,
     IonTabBar,
     IonTabButton,
     IonLabel,
@@ -43,6 +72,8 @@ export class BrevanedMentoringPage implements OnInit {
   protected readonly tp = inject(LanguageService);
   private readonly fireService = inject(FireService);
   private readonly marker = inject(SignInMarker);
+  private readonly router = inject(Router);
+  private readonly route = inject(ActivatedRoute);
   private readonly destroyRef = inject(DestroyRef);
   protected readonly selectRef = viewChild.required(LanguageChooserComponent);
 
@@ -51,12 +82,34 @@ export class BrevanedMentoringPage implements OnInit {
   protected readonly postsNumber = signal<number | undefined>(undefined);
   protected readonly isLoggedIn = signal(false);
   protected readonly lang = signal<LanguageCode | undefined>(undefined);
+  /** The tab whose child path is open, if any. */
+  protected readonly openTab = toSignal(
+    this.router.events.pipe(
+      filter((event) => event instanceof NavigationEnd),
+      map((end) => tabOf(this.router.parseUrl(end.urlAfterRedirects))),
+    ),
+    { initialValue: tabOf(this.router.currentNavigation()?.finalUrl ?? this.router.parseUrl(this.router.url)) },
+  );
+  protected readonly tabs: readonly TabButton[] = [
+    { name: 'youtube', icon: 'logo-youtube', label: 'YOUTUBE', count: this.youtubeNumber },
+    { name: 'posts', icon: 'paper', label: 'POSTS', count: this.postsNumber },
+  ];
+  private entered = false;
 
   ngOnInit(): void {
     void this.tp.init();
     this.getYoutube();
     this.getPosts();
     void this.readSignIn();
+  }
+
+  /** The screen stack keeps a hub that was left; opening it again runs its opening reads again. */
+  ionViewWillEnter(): void {
+    if (this.entered) {
+      void this.tp.init();
+      void this.readSignIn();
+    }
+    this.entered = true;
   }
 
   protected getYoutube(): void {
@@ -71,6 +124,10 @@ export class BrevanedMentoringPage implements OnInit {
       .getPostsList()
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe({ next: (posts) => this.postsNumber.set(posts.length), error: () => undefined });
+  }
+
+  protected selectTab(tab: MentoringTab): void {
+    void this.router.navigate([tab], { relativeTo: this.route });
   }
 
   protected openSelect(): void {

@@ -65,6 +65,22 @@ describe('the authoring screen', () => {
     expect(field('Date')?.value).toBe(postDate(new Date()));
   });
 
+  it('starts afresh when the screen is opened again', async () => {
+    const { screen, show, field } = await openScreen();
+    screen.ionViewWillEnter();
+    await show(VIDEO_TYPE);
+    screen.videoForm.controls.title.setValue('Fractions');
+    screen.postForm.controls.date.setValue('31-12-1999');
+
+    screen.ionViewWillEnter();
+    await show('none');
+
+    expect(screen.type()).toBeUndefined();
+    expect(field('Enter title of youtube Video')).toBeNull();
+    expect(screen.videoForm.getRawValue()).toEqual({ title: '', subject: '', url: '' });
+    expect(screen.postForm.controls.date.value).toBe(postDate(new Date()));
+  });
+
   it('refuses a create while a required field is empty or blank, marking the fields', async () => {
     const { screen, navigate } = await openScreen();
     screen.change(VIDEO_TYPE);

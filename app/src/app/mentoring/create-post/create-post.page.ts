@@ -1,5 +1,5 @@
 import { formatDate } from '@angular/common';
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { NonNullableFormBuilder, ReactiveFormsModule, type FormGroup } from '@angular/forms';
 import { Router } from '@angular/router';
 import { recordSchemas } from '@brevan/model';
@@ -65,6 +65,7 @@ export class CreatePostPage {
 
   /** Unset: no form; true: the lesson form; false: the post form. */
   readonly type = signal<boolean | undefined>(undefined);
+  protected readonly typeChoice = computed(() => (this.type() === undefined ? undefined : this.type() ? VIDEO_TYPE : POST_TYPE));
   readonly videoForm = this.formBuilder.group({
     title: ['', ruleOf(videoRules.title)],
     subject: ['', ruleOf(videoRules.subject)],
@@ -80,6 +81,14 @@ export class CreatePostPage {
     country: ['', ruleOf(postRules.country)],
     informations: ['', ruleOf(postRules.informations)],
   });
+
+  private entered = false;
+
+  /** The screen stack may keep this screen when it is left: a new opening starts afresh. */
+  ionViewWillEnter(): void {
+    if (this.entered) this.startAfresh();
+    this.entered = true;
+  }
 
   change(value: unknown): void {
     if (value === VIDEO_TYPE) this.type.set(true);
@@ -112,6 +121,12 @@ export class CreatePostPage {
       return false;
     }
     return true;
+  }
+
+  private startAfresh(): void {
+    this.type.set(undefined);
+    this.videoForm.reset();
+    this.postForm.reset({ date: postDate(new Date()) });
   }
 
   private done(confirmation: string): void {

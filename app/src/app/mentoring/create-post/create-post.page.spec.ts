@@ -109,13 +109,15 @@ describe('the authoring screen', () => {
     expect(screen.videoForm.controls.title.value).toBe('Fractions');
   });
 
-  it('stores a lesson as typed, confirms it and returns to the hub', async () => {
+  it('stores a lesson as typed, once however often pressed, confirms it and returns to the hub', async () => {
     const { screen, navigate } = await openScreen();
     screen.change(VIDEO_TYPE);
     screen.videoForm.setValue({ title: ' Fractions ', subject: 'Olympiads', url: 'youtu.be/dQw4w9WgXcQ' });
 
     screen.createVideo();
+    screen.createVideo();
 
+    expect(fireService.createVideo).toHaveBeenCalledOnce();
     expect(fireService.createVideo).toHaveBeenCalledWith({ title: ' Fractions ', subject: 'Olympiads', url: 'youtu.be/dQw4w9WgXcQ' });
     expect(network.presentToast).toHaveBeenCalledWith('Lesson created');
     expect(navigate).toHaveBeenCalledWith('/mentoring');

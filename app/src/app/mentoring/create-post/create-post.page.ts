@@ -65,7 +65,10 @@ export class CreatePostPage {
 
   /** Unset: no form; true: the lesson form; false: the post form. */
   readonly type = signal<boolean | undefined>(undefined);
-  protected readonly typeChoice = computed(() => (this.type() === undefined ? undefined : this.type() ? VIDEO_TYPE : POST_TYPE));
+  protected readonly typeChoice = computed(() => {
+    const type = this.type();
+    return type === undefined ? undefined : type ? VIDEO_TYPE : POST_TYPE;
+  });
   readonly videoForm = this.formBuilder.group({
     title: ['', ruleOf(videoRules.title)],
     subject: ['', ruleOf(videoRules.subject)],
@@ -81,8 +84,9 @@ export class CreatePostPage {
     country: ['', ruleOf(postRules.country)],
     informations: ['', ruleOf(postRules.informations)],
   });
-
   private entered = false;
+  /** Set once a create went ahead: a second press while the hub opens stores nothing more. */
+  private created = false;
 
   /** The screen stack may keep this screen when it is left: a new opening starts afresh. */
   ionViewWillEnter(): void {
@@ -111,6 +115,7 @@ export class CreatePostPage {
 
   /** The offline check first, then every field's rule; a refused create keeps everything typed. */
   private mayCreate(form: FormGroup): boolean {
+    if (this.created) return false;
     if (this.network.status === false) {
       void this.network.presentError();
       return false;
@@ -124,12 +129,14 @@ export class CreatePostPage {
   }
 
   private startAfresh(): void {
+    this.created = false;
     this.type.set(undefined);
     this.videoForm.reset();
     this.postForm.reset({ date: postDate(new Date()) });
   }
 
   private done(confirmation: string): void {
+    this.created = true;
     void this.network.presentToast(confirmation);
     void this.router.navigateByUrl('/mentoring');
   }

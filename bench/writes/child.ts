@@ -1,8 +1,15 @@
 import { fork, type ChildProcess } from 'node:child_process';
 
-/** Runs a TypeScript file in a child process with a message channel. */
+/** Runs a TypeScript file in a child process with a message channel; `gc()` is there to call. */
 export function forkTs(file: string, args: string[] = []): ChildProcess {
-  return fork(file, args, { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  return fork(file, args, { execArgv: ['--import', 'tsx', '--expose-gc'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+}
+
+/** The process's CPU time and memory, after a full garbage collection so that memory compares. */
+export function usageNow(): { type: 'usage'; cpuMicros: NodeJS.CpuUsage; rss: number; heapUsed: number } {
+  (globalThis as { gc?: () => void }).gc?.();
+  const { rss, heapUsed } = process.memoryUsage();
+  return { type: 'usage', cpuMicros: process.cpuUsage(), rss, heapUsed };
 }
 
 /** The next message of the child that passes the test. */

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { buildApp } from '../../server/src/app.js';
 import { createAdmin } from '../../server/src/auth/admins.js';
 import { readSettings } from '../../server/src/settings.js';
+import { usageNow } from './child.js';
 
 const ADMIN = { email: 'bench@brevan.test', password: 'bench password' };
 
@@ -21,8 +22,7 @@ const port = typeof address === 'object' && address ? address.port : 0;
 
 process.on('message', async (message: { type: string; list?: string }) => {
   if (message.type === 'usage') {
-    const { rss, heapUsed } = process.memoryUsage();
-    process.send?.({ type: 'usage', cpuMicros: process.cpuUsage(), rss, heapUsed });
+    process.send?.(usageNow());
   } else if (message.type === 'count') {
     const rows = await app.db.selectFrom('records').select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow();
     process.send?.({ type: 'count', count: Number(rows.count) });

@@ -10,6 +10,7 @@ import {
 import type { AuthCapability } from '../auth/plugin.js';
 import type { RecordChange, RecordStore } from '../records/index.js';
 import { may, visibleTo, type Audience } from '../records/index.js';
+import { broadcast } from './broadcast.js';
 
 export interface SocketData {
   /** Per list, the subscription the socket asked for last; a newer one supersedes it. */
@@ -93,6 +94,16 @@ export class LiveFanout {
     socket.emit('live-error', { ...(list === undefined ? {} : { list }), code, message });
   }
 
+  /**
+   * Changes may have been missed (the bus lost its connection to the other instances): every
+   * socket takes each list it asked for afresh, as a new subscription would.
+   */
+  readonly resubscribeAll = (): void => {
+    for (const socket of this.io.sockets.sockets.values()) {
+      for (const list of [...socket.data.wanted.keys()]) void this.subscribe(socket, list);
+    }
+  };
+
   /** Takes each committed batch of changes from the store's bus. */
   readonly deliver = (changes: readonly RecordChange[]): void => {
     for (const batch of this.reading) {
@@ -169,9 +180,9 @@ export class LiveFanout {
 
   private push(list: ListName, audience: Audience, event: LiveEvent | null): void {
     if (!event) return;
-    const target = this.io.to(roomOf(list, audience));
-    if (event.name === 'put') target.emit('put', { list, record: event.record });
-    else target.emit('remove', { list, key: event.key });
+    const room = roomOf(list, audience);
+    if (event.name === 'put') broadcast(this.io, room, 'put', { list, record: event.record });
+    else broadcast(this.io, room, 'remove', { list, key: event.key });
   }
 
   private roomSize(room: string): number {

@@ -20,6 +20,7 @@ export const livePlugin = fp(
     });
     const fanout = new LiveFanout(io, app.records, app.auth, (error, what) => app.log.error({ err: error }, what));
     const stopDelivering = app.records.changes.subscribe(fanout.deliver);
+    const stopRefreshing = app.records.changes.onMissed(fanout.resubscribeAll);
 
     io.on('connection', (socket: LiveSocket) => {
       socket.data = { wanted: new Map(), joined: new Map(), subscriptions: 0 };
@@ -50,6 +51,7 @@ export const livePlugin = fp(
     // disconnecting them, lets the clients reconnect on their own to the server that comes next.
     app.addHook('preClose', async () => {
       stopDelivering();
+      stopRefreshing();
       io.engine.close();
     });
   },

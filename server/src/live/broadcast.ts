@@ -1,0 +1,66 @@
+import type { ServerToClientEvents } from '@brevan/model';
+import type { LiveServer, LiveSocket } from './fanout.js';
+
+/** socket.io's packet type of an event. */
+const EVENT_PACKET = 2;
+const WEBSOCKET_OPEN = 1;
+
+/** The parts of socket.io, engine.io and ws that the direct path reaches; checked before each use. */
+interface EncodingAdapter {
+  _encode?(packet: { type: number; data: unknown[]; nsp: string }, options: { wsPreEncodedFrame?: Buffer[] }): unknown[];
+}
+interface EngineConnection {
+  readyState?: string;
+  writeBuffer?: unknown[];
+  transport?: { name?: string; socket?: { readyState?: number; _sender?: { sendFrame?(frame: Buffer[]): void } } };
+}
+
+/** The WebSocket frame of the event, made once for every receiver (as socket.io's own broadcast does). */
+function frameOf(io: LiveServer, event: string, payload: unknown): Buffer[] | undefined {
+  const adapter = io.of('/').adapter as unknown as EncodingAdapter;
+  if (typeof adapter._encode !== 'function') return undefined;
+  const options: { wsPreEncodedFrame?: Buffer[] } = {};
+  adapter._encode({ type: EVENT_PACKET, data: [event, payload], nsp: '/' }, options);
+  return options.wsPreEncodedFrame;
+}
+
+/** Writes the frame to the socket's WebSocket, if nothing waits to go before it there. */
+function sendDirectly(socket: LiveSocket, frame: Buffer[]): boolean {
+  const connection = socket.conn as unknown as EngineConnection;
+  const webSocket = connection.transport?.socket;
+  if (
+    connection.readyState !== 'open' ||
+    connection.writeBuffer?.length !== 0 ||
+    connection.transport?.name !== 'websocket' ||
+    webSocket?.readyState !== WEBSOCKET_OPEN ||
+    typeof webSocket._sender?.sendFrame !== 'function'
+  ) {
+    return false;
+  }
+  webSocket._sender.sendFrame(frame);
+  return true;
+}
+
+/**
+ * Sends one event to every socket of a room, encoded once. socket.io's broadcast encodes once
+ * too, but then takes every socket's copy through engine.io's write queue and its callbacks,
+ * which cost about as much again as the write itself. Here the frame goes straight to each
+ * socket's WebSocket whenever that socket's queue is empty (so no message can overtake another),
+ * and through socket.io otherwise, or when its internals are not as expected.
+ */
+export function broadcast<E extends 'put' | 'remove'>(
+  io: LiveServer,
+  room: string,
+  event: E,
+  payload: Parameters<ServerToClientEvents[E]>[0],
+): void {
+  const members = io.of('/').adapter.rooms.get(room);
+  if (!members || members.size === 0) return;
+  const frame = frameOf(io, event, payload);
+  for (const id of members) {
+    const socket = io.sockets.sockets.get(id);
+    if (socket && !(frame && sendDirectly(socket, frame))) {
+      (socket.emit as (event: E, payload: Parameters<ServerToClientEvents[E]>[0]) => boolean)(event, payload);
+    }
+  }
+}

@@ -12,7 +12,9 @@ const ADMIN = { email: 'bench@brevan.test', password: 'bench password' };
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'brevan-bench-'));
 // Request logs are an operator's choice; at "info" each request writes two lines.
-const app = await buildApp(readSettings({ DATA_DIR: dataDir, PORT: '0', LOG_LEVEL: 'warn' }));
+const app = await buildApp(
+  readSettings({ DATA_DIR: dataDir, PORT: '0', LOG_LEVEL: 'warn', MAIL_ADMINS: 'admins@brevan.test' }),
+);
 await createAdmin(app.db, ADMIN.email, ADMIN.password);
 const signIn = await app.inject({ method: 'POST', url: '/api/auth/sign-in', payload: ADMIN });
 const cookie = String([signIn.headers['set-cookie']].flat()[0]).split(';')[0];

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { originOf, startServer } from './helpers.js';
+import { originOf, startServer, testDialects, useDialect } from './helpers.js';
 import { LiveClient } from './live-client.js';
 import { adminCookie, aDonor, aVideo, aVolunteer } from './records-builders.js';
 
@@ -13,114 +13,118 @@ afterEach(() => {
   for (const client of clients.splice(0)) client.close();
 });
 
-describe('the live channel for the public', () => {
-  it('shows approved offers only: an approval puts the record, an un-approval or removal removes it', async () => {
-    const { app } = await startServer({}, { listen: true });
-    await app.records.add('donors', aDonor({ name: 'Waiting' }));
-    const shown = await app.records.add('donors', aDonor({ name: 'Shown', approved: true }));
-    const client = connect(originOf(app));
-    client.subscribe('donors');
-    await client.shows('donors', 'name', ['Shown']);
+describe.each(testDialects)('on %s', (dialect) => {
+  useDialect(dialect);
 
-    const later = await app.records.add('donors', aDonor({ name: 'Later' }));
-    await client.settle();
-    expect(client.received).toEqual([{ event: 'snapshot', list: 'donors', keys: [shown.key] }]);
-
-    await app.records.change('donors', later.key, { approved: true });
-    await client.shows('donors', 'name', ['Shown', 'Later']);
-    await app.records.change('donors', later.key, { approved: false });
-    await client.shows('donors', 'name', ['Shown']);
-    await app.records.remove('donors', shown.key);
-    await client.shows('donors', 'name', []);
-    expect(client.received.slice(1)).toEqual([
-      { event: 'put', list: 'donors', key: later.key },
-      { event: 'remove', list: 'donors', key: later.key },
-      { event: 'remove', list: 'donors', key: shown.key },
-    ]);
-  });
-
-  it('refuses unknown lists, malformed messages and the administrators\' lists, and keeps the other feeds', async () => {
-    const { app } = await startServer({}, { listen: true });
-    const client = connect(originOf(app));
-    client.subscribe('videos');
-    await client.shows('videos', 'title', []);
-    client.socket.emit('subscribe', 'donor' as never);
-    client.socket.emit('subscribe', { list: 'videos' } as never);
-    (client.socket.emit as (name: string, ...args: unknown[]) => void)('drop-table', 'videos');
-    client.subscribe('volunteer');
-    client.subscribe('request');
-    await expect.poll(() => client.errors.map((error) => `${error.list ?? '-'} ${error.code}`).sort()).toEqual([
-      '- malformed',
-      '- malformed',
-      'donor unknown_list',
-      'request not_signed_in',
-      'volunteer not_signed_in',
-    ]);
-    await app.records.add('volunteer', { part: 'Promoters', city: 'Ohrid', hours: 1, name: 'V', email: 'v@example.org', number: 1, optional: '', approved: true });
-    await app.records.add('videos', aVideo({ title: 'Still live' }));
-    await client.shows('videos', 'title', ['Still live']);
-    expect(client.list('volunteer')).toEqual([]);
-    expect(client.socket.connected).toBe(true);
-  });
-
-  it('sends nothing more of a list once its receiver unsubscribed', async () => {
-    const { app } = await startServer({}, { listen: true });
-    const client = connect(originOf(app));
-    client.subscribe('videos');
-    await app.records.add('videos', aVideo({ title: 'First' }));
-    await client.shows('videos', 'title', ['First']);
-    client.unsubscribe('videos');
-    const seen = client.received.length;
-    await app.records.add('videos', aVideo({ title: 'Second' }));
-    await client.settle();
-    expect(client.received.slice(seen)).toEqual([]);
-  });
-
-  it('shows the current list to a client that reconnects after a restart of the server', async () => {
-    const first = await startServer({}, { listen: true });
-    const origin = originOf(first.app);
-    const port = Number(new URL(origin).port);
-    await first.app.records.add('videos', aVideo({ title: 'Before' }));
-    const client = connect(origin);
-    client.subscribe('videos');
-    await client.shows('videos', 'title', ['Before']);
-
-    await first.app.close();
-    await expect.poll(() => client.socket.connected).toBe(false);
-    const second = await startServer({}, { dataDir: first.dataDir });
-    const [before] = await second.app.records.list('videos');
-    await second.app.records.remove('videos', before?.key ?? '');
-    await second.app.records.add('videos', aVideo({ title: 'While away' }));
-    await second.app.listen({ port, host: '127.0.0.1' });
-
-    await client.shows('videos', 'title', ['While away']);
-  });
-});
-
-describe('the live channel for administrators', () => {
-  it('stops the administrators\' feeds of a connection whose session was signed out, and shows it the public\'s view', async () => {
-    const { app } = await startServer({}, { listen: true });
-    const cookie = await adminCookie(app);
-    await app.records.add('donors', aDonor({ name: 'Waiting' }));
-    const admin = connect(originOf(app), cookie);
-    const watcher = connect(originOf(app), await adminCookie(app, 'other@brevan.test'));
-    for (const client of [admin, watcher]) {
+  describe('the live channel for the public', () => {
+    it('shows approved offers only: an approval puts the record, an un-approval or removal removes it', async () => {
+      const { app } = await startServer({}, { listen: true });
+      await app.records.add('donors', aDonor({ name: 'Waiting' }));
+      const shown = await app.records.add('donors', aDonor({ name: 'Shown', approved: true }));
+      const client = connect(originOf(app));
       client.subscribe('donors');
+      await client.shows('donors', 'name', ['Shown']);
+
+      const later = await app.records.add('donors', aDonor({ name: 'Later' }));
+      await client.settle();
+      expect(client.received).toEqual([{ event: 'snapshot', list: 'donors', keys: [shown.key] }]);
+
+      await app.records.change('donors', later.key, { approved: true });
+      await client.shows('donors', 'name', ['Shown', 'Later']);
+      await app.records.change('donors', later.key, { approved: false });
+      await client.shows('donors', 'name', ['Shown']);
+      await app.records.remove('donors', shown.key);
+      await client.shows('donors', 'name', []);
+      expect(client.received.slice(1)).toEqual([
+        { event: 'put', list: 'donors', key: later.key },
+        { event: 'remove', list: 'donors', key: later.key },
+        { event: 'remove', list: 'donors', key: shown.key },
+      ]);
+    });
+
+    it('refuses unknown lists, malformed messages and the administrators\' lists, and keeps the other feeds', async () => {
+      const { app } = await startServer({}, { listen: true });
+      const client = connect(originOf(app));
+      client.subscribe('videos');
+      await client.shows('videos', 'title', []);
+      client.socket.emit('subscribe', 'donor' as never);
+      client.socket.emit('subscribe', { list: 'videos' } as never);
+      (client.socket.emit as (name: string, ...args: unknown[]) => void)('drop-table', 'videos');
       client.subscribe('volunteer');
-    }
-    await admin.shows('donors', 'name', ['Waiting']);
-    await watcher.shows('donors', 'name', ['Waiting']);
+      client.subscribe('request');
+      await expect.poll(() => client.errors.map((error) => `${error.list ?? '-'} ${error.code}`).sort()).toEqual([
+        '- malformed',
+        '- malformed',
+        'donor unknown_list',
+        'request not_signed_in',
+        'volunteer not_signed_in',
+      ]);
+      await app.records.add('volunteer', { part: 'Promoters', city: 'Ohrid', hours: 1, name: 'V', email: 'v@example.org', number: 1, optional: '', approved: true });
+      await app.records.add('videos', aVideo({ title: 'Still live' }));
+      await client.shows('videos', 'title', ['Still live']);
+      expect(client.list('volunteer')).toEqual([]);
+      expect(client.socket.connected).toBe(true);
+    });
 
-    await app.inject({ method: 'POST', url: '/api/auth/sign-out', headers: { cookie } });
-    await app.records.add('volunteer', aVolunteer({ name: 'After sign-out' }));
-    await watcher.shows('volunteer', 'name', ['After sign-out']);
-    await expect.poll(() => admin.errors.map((error) => `${error.list} ${error.code}`)).toEqual(['volunteer not_signed_in']);
-    await admin.shows('donors', 'name', []);
-    await admin.settle();
-    expect(admin.list('volunteer')).toEqual([]);
+    it('sends nothing more of a list once its receiver unsubscribed', async () => {
+      const { app } = await startServer({}, { listen: true });
+      const client = connect(originOf(app));
+      client.subscribe('videos');
+      await app.records.add('videos', aVideo({ title: 'First' }));
+      await client.shows('videos', 'title', ['First']);
+      client.unsubscribe('videos');
+      const seen = client.received.length;
+      await app.records.add('videos', aVideo({ title: 'Second' }));
+      await client.settle();
+      expect(client.received.slice(seen)).toEqual([]);
+    });
 
-    await app.records.add('donors', aDonor({ name: 'Approved later', approved: true }));
-    await admin.shows('donors', 'name', ['Approved later']);
-    await watcher.shows('donors', 'name', ['Waiting', 'Approved later']);
+    it('shows the current list to a client that reconnects after a restart of the server', async () => {
+      const first = await startServer({}, { listen: true });
+      const origin = originOf(first.app);
+      const port = Number(new URL(origin).port);
+      await first.app.records.add('videos', aVideo({ title: 'Before' }));
+      const client = connect(origin);
+      client.subscribe('videos');
+      await client.shows('videos', 'title', ['Before']);
+
+      await first.app.close();
+      await expect.poll(() => client.socket.connected).toBe(false);
+      const second = await startServer({}, { dataDir: first.dataDir });
+      const [before] = await second.app.records.list('videos');
+      await second.app.records.remove('videos', before?.key ?? '');
+      await second.app.records.add('videos', aVideo({ title: 'While away' }));
+      await second.app.listen({ port, host: '127.0.0.1' });
+
+      await client.shows('videos', 'title', ['While away']);
+    });
+  });
+
+  describe('the live channel for administrators', () => {
+    it('stops the administrators\' feeds of a connection whose session was signed out, and shows it the public\'s view', async () => {
+      const { app } = await startServer({}, { listen: true });
+      const cookie = await adminCookie(app);
+      await app.records.add('donors', aDonor({ name: 'Waiting' }));
+      const admin = connect(originOf(app), cookie);
+      const watcher = connect(originOf(app), await adminCookie(app, 'other@brevan.test'));
+      for (const client of [admin, watcher]) {
+        client.subscribe('donors');
+        client.subscribe('volunteer');
+      }
+      await admin.shows('donors', 'name', ['Waiting']);
+      await watcher.shows('donors', 'name', ['Waiting']);
+
+      await app.inject({ method: 'POST', url: '/api/auth/sign-out', headers: { cookie } });
+      await app.records.add('volunteer', aVolunteer({ name: 'After sign-out' }));
+      await watcher.shows('volunteer', 'name', ['After sign-out']);
+      await expect.poll(() => admin.errors.map((error) => `${error.list} ${error.code}`)).toEqual(['volunteer not_signed_in']);
+      await admin.shows('donors', 'name', []);
+      await admin.settle();
+      expect(admin.list('volunteer')).toEqual([]);
+
+      await app.records.add('donors', aDonor({ name: 'Approved later', approved: true }));
+      await admin.shows('donors', 'name', ['Approved later']);
+      await watcher.shows('donors', 'name', ['Waiting', 'Approved later']);
+    });
   });
 });

@@ -7,7 +7,7 @@ import { smtpOptions } from '../src/mail/transport.js';
 import type { App } from '../src/app.js';
 import type { Settings } from '../src/settings.js';
 import { aDonor, aRequest, aVolunteer } from './mail-builders.js';
-import { startServer } from './helpers.js';
+import { startServer, testDialects, useDialect } from './helpers.js';
 import { freePort, SmtpPeer, type ReceivedMail } from './smtp-peer.js';
 
 const ADMINS = ['admins@brevan.test', 'second-admin@brevan.test'];
@@ -68,258 +68,262 @@ function expectBilingualAndEscaped(mail: ReceivedMail, mkText: string, enText: s
   expect(mail.html).toContain('&lt;script&gt;alert(&quot;x&quot;)&lt;/script&gt;');
 }
 
-describe('the public notices', () => {
-  it.each([
-    {
-      path: 'sendmail',
-      body: aDonor({ name: SCRIPT }),
-      sender: 'kitchen@donor.test',
-      adminSubject: `Нова понуда за донација: ${SCRIPT} / New donation offer: ${SCRIPT}`,
-      thanks: 'Ви благодариме за вашата донација / Thank you for your donation',
-      adminTexts: ['чека одобрување', 'waiting for approval'],
-    },
-    {
-      path: 'sendmailVolunteer',
-      body: aVolunteer({ name: SCRIPT }),
-      sender: 'ana@volunteer.test',
-      adminSubject: `Нов волонтер: ${SCRIPT} / New volunteer: ${SCRIPT}`,
-      thanks: 'Ви благодариме за вашата регистрација / Thank you for your registration',
-      adminTexts: ['Се пријави нов волонтер', 'A new volunteer has applied'],
-    },
-  ])('$path tells the administrators and thanks the sender, every value escaped', async ({ path, body, sender, adminSubject, thanks, adminTexts }) => {
-    const peer = await aPeer();
-    const { app } = await mailingServer(peer.url);
-    const response = await post(app, path, body);
-    expect(response.statusCode).toBe(202);
-    expect(response.json()).toEqual({ queued: 2 });
+describe.each(testDialects)('on %s', (dialect) => {
+  useDialect(dialect);
 
-    const mails = await arrived(peer, 2);
-    const notice = only(mails, ADMINS[0]!);
-    expect(notice.recipients).toEqual(ADMINS);
-    expect(notice.subject).toBe(adminSubject);
-    expectBilingualAndEscaped(notice, adminTexts[0]!, adminTexts[1]!);
-    expect(notice.html).toContain('href="https://brevan.example.org/admin-panel/');
+  describe('the public notices', () => {
+    it.each([
+      {
+        path: 'sendmail',
+        body: aDonor({ name: SCRIPT }),
+        sender: 'kitchen@donor.test',
+        adminSubject: `Нова понуда за донација: ${SCRIPT} / New donation offer: ${SCRIPT}`,
+        thanks: 'Ви благодариме за вашата донација / Thank you for your donation',
+        adminTexts: ['чека одобрување', 'waiting for approval'],
+      },
+      {
+        path: 'sendmailVolunteer',
+        body: aVolunteer({ name: SCRIPT }),
+        sender: 'ana@volunteer.test',
+        adminSubject: `Нов волонтер: ${SCRIPT} / New volunteer: ${SCRIPT}`,
+        thanks: 'Ви благодариме за вашата регистрација / Thank you for your registration',
+        adminTexts: ['Се пријави нов волонтер', 'A new volunteer has applied'],
+      },
+    ])('$path tells the administrators and thanks the sender, every value escaped', async ({ path, body, sender, adminSubject, thanks, adminTexts }) => {
+      const peer = await aPeer();
+      const { app } = await mailingServer(peer.url);
+      const response = await post(app, path, body);
+      expect(response.statusCode).toBe(202);
+      expect(response.json()).toEqual({ queued: 2 });
 
-    const confirmation = only(mails, sender);
-    expect(confirmation.recipients).toEqual([sender]);
-    expect(confirmation.subject).toBe(thanks);
-    expect(confirmation.text).toContain(SCRIPT);
-    expect(confirmation.html).not.toContain('<script');
+      const mails = await arrived(peer, 2);
+      const notice = only(mails, ADMINS[0]!);
+      expect(notice.recipients).toEqual(ADMINS);
+      expect(notice.subject).toBe(adminSubject);
+      expectBilingualAndEscaped(notice, adminTexts[0]!, adminTexts[1]!);
+      expect(notice.html).toContain('href="https://brevan.example.org/admin-panel/');
+
+      const confirmation = only(mails, sender);
+      expect(confirmation.recipients).toEqual([sender]);
+      expect(confirmation.subject).toBe(thanks);
+      expect(confirmation.text).toContain(SCRIPT);
+      expect(confirmation.html).not.toContain('<script');
+    });
+
+    it('sendrequest mails the donor with the volunteers as blind copies, the administrators and the requester', async () => {
+      const peer = await aPeer();
+      const { app } = await mailingServer(peer.url);
+      await app.records.add('donors', aDonor({ approved: true }));
+      await app.records.add('volunteer', aVolunteer({ email: 'ana@volunteer.test' }));
+      await app.records.add('volunteer', aVolunteer({ email: 'ivan@volunteer.test', approved: true }));
+
+      // A phone cannot know the volunteers: what its body says of them is ignored.
+      const body = { ...aRequest({ comment: SCRIPT }), volunteerMail: 'harvest@spam.test' };
+      const response = await post(app, 'sendrequest', body);
+      expect(response.statusCode).toBe(202);
+      expect(response.json()).toEqual({ queued: 3 });
+
+      const mails = await arrived(peer, 3);
+      const toDonor = only(mails, 'kitchen@donor.test');
+      expect(toDonor.recipients).toEqual(['kitchen@donor.test', 'ana@volunteer.test', 'ivan@volunteer.test']);
+      expect(toDonor.to).toEqual(['kitchen@donor.test']);
+      expect(toDonor.cc).toEqual([]);
+      expect(toDonor.bccHeader).toEqual([]);
+      expect(toDonor.headerNames).not.toContain('bcc');
+      expect(toDonor.subject).toBe('Ново барање за донацијата на Kitchen of Ohrid / New request for the donation of Kitchen of Ohrid');
+      expectBilingualAndEscaped(toDonor, 'Некој ја побара донацијата', 'Someone has requested the donation');
+      expect(toDonor.text).toContain('marko@requester.test');
+
+      expect(only(mails, ADMINS[0]!).recipients).toEqual(ADMINS);
+      expect(only(mails, ADMINS[0]!).text).toContain('Volunteers notified: 2.');
+      expect(only(mails, 'marko@requester.test').subject).toBe('Вашето барање е испратено / Your request has been sent');
+      expect(mails.flatMap((mail) => mail.recipients)).not.toContain('harvest@spam.test');
+    });
+
+    it('sendrequest takes a request sent before the volunteers were known (volunteerMail null)', async () => {
+      const peer = await aPeer();
+      const { app } = await mailingServer(peer.url);
+      await app.records.add('donors', aDonor({ approved: true }));
+      const response = await post(app, 'sendrequest', { ...aRequest(), volunteerMail: null });
+      expect(response.statusCode).toBe(202);
+      const mails = await arrived(peer, 3);
+      expect(only(mails, 'kitchen@donor.test').recipients).toEqual(['kitchen@donor.test']);
+    });
+
+    it('sendrequest mails no donor address that no approved offer holds', async () => {
+      const peer = await aPeer();
+      const { app } = await mailingServer(peer.url);
+      await app.records.add('donors', aDonor({ email: 'waiting@donor.test', approved: false }));
+      for (const donorEmail of ['victim@elsewhere.test', 'waiting@donor.test']) {
+        const response = await post(app, 'sendrequest', aRequest({ donorEmail }));
+        expect(response.statusCode).toBe(404);
+        expect(response.json().error).toMatchObject({ code: 'no_such_offer', field: 'donorEmail' });
+      }
+      expect(await outboxRows(app)).toEqual([]);
+    });
+
+    it('writes .eml files under DATA_DIR/mail when no SMTP server is set', async () => {
+      const { app, dataDir } = await mailingServer(undefined);
+      expect((await post(app, 'sendmail', aDonor({ name: SCRIPT }))).statusCode).toBe(202);
+      const folder = path.join(dataDir, 'mail');
+      await vi.waitFor(() => expect(fs.readdirSync(folder).filter((file) => file.endsWith('.eml'))).toHaveLength(2));
+      const rows = await outboxRows(app);
+      await vi.waitFor(async () => expect((await outboxRows(app)).map((row) => row.state)).toEqual(['sent', 'sent']));
+      const written = rows.map((row) => fs.readFileSync(path.join(folder, `${row.id}.eml`), 'utf8'));
+      expect(written[0]).toContain(`Message-ID: ${rows[0]!.message_id}`);
+      expect(written[0]).toContain('Content-Type: text/html; charset=utf-8');
+    });
+
+    it('refuses more than 20 notices a minute from one client, with the wait', async () => {
+      const { app } = await mailingServer(undefined);
+      for (let sent = 1; sent <= 20; sent++) {
+        expect((await post(app, 'sendmailVolunteer', aVolunteer())).statusCode).toBe(202);
+      }
+      const refused = await post(app, 'sendmail', aDonor());
+      expect(refused.statusCode).toBe(429);
+      expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+      expect(refused.json().error.message).toMatch(/^Too many notices sent from this device; please try again in \d+ s\.$/);
+      const other = await app.inject({ method: 'POST', url: '/app/sendmail', payload: aDonor(), remoteAddress: '10.0.0.2' });
+      expect(other.statusCode).toBe(202);
+    });
   });
 
-  it('sendrequest mails the donor with the volunteers as blind copies, the administrators and the requester', async () => {
-    const peer = await aPeer();
-    const { app } = await mailingServer(peer.url);
-    await app.records.add('donors', aDonor({ approved: true }));
-    await app.records.add('volunteer', aVolunteer({ email: 'ana@volunteer.test' }));
-    await app.records.add('volunteer', aVolunteer({ email: 'ivan@volunteer.test', approved: true }));
-
-    // A phone cannot know the volunteers: what its body says of them is ignored.
-    const body = { ...aRequest({ comment: SCRIPT }), volunteerMail: 'harvest@spam.test' };
-    const response = await post(app, 'sendrequest', body);
-    expect(response.statusCode).toBe(202);
-    expect(response.json()).toEqual({ queued: 3 });
-
-    const mails = await arrived(peer, 3);
-    const toDonor = only(mails, 'kitchen@donor.test');
-    expect(toDonor.recipients).toEqual(['kitchen@donor.test', 'ana@volunteer.test', 'ivan@volunteer.test']);
-    expect(toDonor.to).toEqual(['kitchen@donor.test']);
-    expect(toDonor.cc).toEqual([]);
-    expect(toDonor.bccHeader).toEqual([]);
-    expect(toDonor.headerNames).not.toContain('bcc');
-    expect(toDonor.subject).toBe('Ново барање за донацијата на Kitchen of Ohrid / New request for the donation of Kitchen of Ohrid');
-    expectBilingualAndEscaped(toDonor, 'Некој ја побара донацијата', 'Someone has requested the donation');
-    expect(toDonor.text).toContain('marko@requester.test');
-
-    expect(only(mails, ADMINS[0]!).recipients).toEqual(ADMINS);
-    expect(only(mails, ADMINS[0]!).text).toContain('Volunteers notified: 2.');
-    expect(only(mails, 'marko@requester.test').subject).toBe('Вашето барање е испратено / Your request has been sent');
-    expect(mails.flatMap((mail) => mail.recipients)).not.toContain('harvest@spam.test');
+  describe('validation', () => {
+    it.each([
+      ['sendmail', aDonor({ name: '' }), 'name'],
+      ['sendmail', { ...aDonor(), email: 'kitchen.donor.test' }, 'email'],
+      ['sendmail', { ...aDonor(), number: '070123456' }, 'number'],
+      ['sendmail', { ...aDonor(), key: 'x' }, 'key'],
+      ['sendmail', aDonor({ approved: true }), 'approved'],
+      ['sendmailVolunteer', { ...aVolunteer(), hours: null }, 'hours'],
+      ['sendrequest', { ...aRequest(), surname: 'x'.repeat(4_001) }, 'surname'],
+      ['sendrequest', aRequest({ completed: true }), 'completed'],
+      ['sendrequest', ['not', 'a', 'record'], undefined],
+    ])('%s refuses a body with a bad %s, names it, and writes no mail', async (path, body, field) => {
+      const { app } = await mailingServer(undefined);
+      await app.records.add('donors', aDonor({ approved: true }));
+      const response = await post(app, path, body);
+      expect([400, 403]).toContain(response.statusCode);
+      expect(response.json().error.field).toBe(field);
+      if (field) expect(response.json().error.message).toContain(field);
+      expect(await outboxRows(app)).toEqual([]);
+    });
   });
 
-  it('sendrequest takes a request sent before the volunteers were known (volunteerMail null)', async () => {
-    const peer = await aPeer();
-    const { app } = await mailingServer(peer.url);
-    await app.records.add('donors', aDonor({ approved: true }));
-    const response = await post(app, 'sendrequest', { ...aRequest(), volunteerMail: null });
-    expect(response.statusCode).toBe(202);
-    const mails = await arrived(peer, 3);
-    expect(only(mails, 'kitchen@donor.test').recipients).toEqual(['kitchen@donor.test']);
+  describe('the approval notices', () => {
+    it.each([
+      ['sendmailToDonator', 'donors', aDonor({ approved: true, email: 'kitchen@donor.test' }), 'Вашата донација е одобрена / Your donation has been approved'],
+      ['sendmailToVolunteer', 'volunteer', aVolunteer({ approved: true, email: 'ana@volunteer.test' }), 'Добредојдовте меѓу волонтерите на Бреван / Welcome among the volunteers of Brevan'],
+    ] as const)('%s mails the address of the stored record, whatever the body says', async (path, list, record, subject) => {
+      const peer = await aPeer();
+      const { app } = await mailingServer(peer.url);
+      const { key } = await app.records.add(list, record as never);
+      const headers = await signedIn(app);
+
+      const body = { key, ...record, email: 'someone@elsewhere.test', name: SCRIPT };
+      const response = await post(app, path, body, headers);
+      expect(response.statusCode).toBe(202);
+      const [mail] = await arrived(peer, 1);
+      expect(mail!.recipients).toEqual([record.email]);
+      expect(mail!.subject).toBe(subject);
+      expect(mail!.text).toContain(record.name);
+    });
+
+    it.each(['sendmailToDonator', 'sendmailToVolunteer'])('%s needs an administrator’s session', async (path) => {
+      const { app } = await mailingServer(undefined);
+      const { key } = await app.records.add('donors', aDonor({ approved: true }));
+      for (const headers of [{}, { cookie: 'brevan_session=forged' }] as Record<string, string>[]) {
+        const response = await post(app, path, { key, ...aDonor({ approved: true }) }, headers);
+        expect(response.statusCode).toBe(401);
+        expect(response.json().error.code).toBe('not_signed_in');
+      }
+      expect(await outboxRows(app)).toEqual([]);
+    });
+
+    it('answer 404 for a key that holds no record and 409 for a record not approved', async () => {
+      const { app } = await mailingServer(undefined);
+      const headers = await signedIn(app);
+      const { key } = await app.records.add('volunteer', aVolunteer());
+      const missing = await post(app, 'sendmailToDonator', { key, ...aDonor({ approved: true }) }, headers);
+      expect(missing.statusCode).toBe(404);
+      const waiting = await post(app, 'sendmailToVolunteer', { key, ...aVolunteer({ approved: true }) }, headers);
+      expect(waiting.statusCode).toBe(409);
+      expect(await outboxRows(app)).toEqual([]);
+    });
   });
 
-  it('sendrequest mails no donor address that no approved offer holds', async () => {
-    const peer = await aPeer();
-    const { app } = await mailingServer(peer.url);
-    await app.records.add('donors', aDonor({ email: 'waiting@donor.test', approved: false }));
-    for (const donorEmail of ['victim@elsewhere.test', 'waiting@donor.test']) {
-      const response = await post(app, 'sendrequest', aRequest({ donorEmail }));
-      expect(response.statusCode).toBe(404);
-      expect(response.json().error).toMatchObject({ code: 'no_such_offer', field: 'donorEmail' });
-    }
-    expect(await outboxRows(app)).toEqual([]);
-  });
-
-  it('writes .eml files under DATA_DIR/mail when no SMTP server is set', async () => {
-    const { app, dataDir } = await mailingServer(undefined);
-    expect((await post(app, 'sendmail', aDonor({ name: SCRIPT }))).statusCode).toBe(202);
-    const folder = path.join(dataDir, 'mail');
-    await vi.waitFor(() => expect(fs.readdirSync(folder).filter((file) => file.endsWith('.eml'))).toHaveLength(2));
-    const rows = await outboxRows(app);
-    await vi.waitFor(async () => expect((await outboxRows(app)).map((row) => row.state)).toEqual(['sent', 'sent']));
-    const written = rows.map((row) => fs.readFileSync(path.join(folder, `${row.id}.eml`), 'utf8'));
-    expect(written[0]).toContain(`Message-ID: ${rows[0]!.message_id}`);
-    expect(written[0]).toContain('Content-Type: text/html; charset=utf-8');
-  });
-
-  it('refuses more than 20 notices a minute from one client, with the wait', async () => {
-    const { app } = await mailingServer(undefined);
-    for (let sent = 1; sent <= 20; sent++) {
+  describe('delivery', () => {
+    it('answers 2xx with the SMTP peer down and delivers once it is back, with one Message-ID', async () => {
+      const port = await freePort();
+      const { app } = await mailingServer(`smtp://127.0.0.1:${port}`);
       expect((await post(app, 'sendmailVolunteer', aVolunteer())).statusCode).toBe(202);
-    }
-    const refused = await post(app, 'sendmail', aDonor());
-    expect(refused.statusCode).toBe(429);
-    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
-    expect(refused.json().error.message).toMatch(/^Too many notices sent from this device; please try again in \d+ s\.$/);
-    const other = await app.inject({ method: 'POST', url: '/app/sendmail', payload: aDonor(), remoteAddress: '10.0.0.2' });
-    expect(other.statusCode).toBe(202);
-  });
-});
+      await vi.waitFor(async () => expect((await outboxRows(app)).every((row) => row.attempts >= 1 && row.last_error)).toBe(true));
+      const messageIds = (await outboxRows(app)).map((row) => row.message_id).sort();
 
-describe('validation', () => {
-  it.each([
-    ['sendmail', aDonor({ name: '' }), 'name'],
-    ['sendmail', { ...aDonor(), email: 'kitchen.donor.test' }, 'email'],
-    ['sendmail', { ...aDonor(), number: '070123456' }, 'number'],
-    ['sendmail', { ...aDonor(), key: 'x' }, 'key'],
-    ['sendmail', aDonor({ approved: true }), 'approved'],
-    ['sendmailVolunteer', { ...aVolunteer(), hours: null }, 'hours'],
-    ['sendrequest', { ...aRequest(), surname: 'x'.repeat(4_001) }, 'surname'],
-    ['sendrequest', aRequest({ completed: true }), 'completed'],
-    ['sendrequest', ['not', 'a', 'record'], undefined],
-  ])('%s refuses a body with a bad %s, names it, and writes no mail', async (path, body, field) => {
-    const { app } = await mailingServer(undefined);
-    await app.records.add('donors', aDonor({ approved: true }));
-    const response = await post(app, path, body);
-    expect([400, 403]).toContain(response.statusCode);
-    expect(response.json().error.field).toBe(field);
-    if (field) expect(response.json().error.message).toContain(field);
-    expect(await outboxRows(app)).toEqual([]);
-  });
-});
+      const peer = await aPeer(port);
+      const mails = await arrived(peer, 2);
+      expect(mails.map((mail) => mail.messageId).sort()).toEqual(messageIds);
+      await vi.waitFor(async () => expect((await outboxRows(app)).map((row) => row.state)).toEqual(['sent', 'sent']));
+    });
 
-describe('the approval notices', () => {
-  it.each([
-    ['sendmailToDonator', 'donors', aDonor({ approved: true, email: 'kitchen@donor.test' }), 'Вашата донација е одобрена / Your donation has been approved'],
-    ['sendmailToVolunteer', 'volunteer', aVolunteer({ approved: true, email: 'ana@volunteer.test' }), 'Добредојдовте меѓу волонтерите на Бреван / Welcome among the volunteers of Brevan'],
-  ] as const)('%s mails the address of the stored record, whatever the body says', async (path, list, record, subject) => {
-    const peer = await aPeer();
-    const { app } = await mailingServer(peer.url);
-    const { key } = await app.records.add(list, record as never);
-    const headers = await signedIn(app);
+    it('retries a mail the SMTP peer refused for now under the same Message-ID', async () => {
+      const peer = await aPeer(0, 1);
+      const { app } = await mailingServer(peer.url, { MAIL_ADMINS: [] });
+      expect((await post(app, 'sendmailVolunteer', aVolunteer())).statusCode).toBe(202);
+      const [mail] = await arrived(peer, 1);
+      expect(peer.refused).toEqual([mail!.messageId]);
+      const [row] = await outboxRows(app);
+      expect(row).toMatchObject({ state: 'sent', attempts: 2, message_id: mail!.messageId });
+    });
 
-    const body = { key, ...record, email: 'someone@elsewhere.test', name: SCRIPT };
-    const response = await post(app, path, body, headers);
-    expect(response.statusCode).toBe(202);
-    const [mail] = await arrived(peer, 1);
-    expect(mail!.recipients).toEqual([record.email]);
-    expect(mail!.subject).toBe(subject);
-    expect(mail!.text).toContain(record.name);
-  });
+    it('carries on after a restart and sends each mail exactly once', async () => {
+      const port = await freePort();
+      const first = await mailingServer(`smtp://127.0.0.1:${port}`);
+      await first.app.records.add('donors', aDonor({ approved: true }));
+      expect((await post(first.app, 'sendrequest', aRequest())).statusCode).toBe(202);
+      await vi.waitFor(async () => expect((await outboxRows(first.app)).every((row) => row.attempts >= 1)).toBe(true));
+      await first.app.close();
 
-  it.each(['sendmailToDonator', 'sendmailToVolunteer'])('%s needs an administrator’s session', async (path) => {
-    const { app } = await mailingServer(undefined);
-    const { key } = await app.records.add('donors', aDonor({ approved: true }));
-    for (const headers of [{}, { cookie: 'brevan_session=forged' }] as Record<string, string>[]) {
-      const response = await post(app, path, { key, ...aDonor({ approved: true }) }, headers);
-      expect(response.statusCode).toBe(401);
-      expect(response.json().error.code).toBe('not_signed_in');
-    }
-    expect(await outboxRows(app)).toEqual([]);
+      const peer = await aPeer(port);
+      const second = await mailingServer(`smtp://127.0.0.1:${port}`, {}, first.dataDir);
+      const mails = await arrived(peer, 3);
+      await vi.waitFor(async () => expect((await outboxRows(second.app)).every((row) => row.state === 'sent')).toBe(true));
+      const rows = await outboxRows(second.app);
+      expect(new Set(mails.map((mail) => mail.messageId))).toEqual(new Set(rows.map((row) => row.message_id)));
+      // A third start finds nothing left to send.
+      await second.app.close();
+      const third = await mailingServer(`smtp://127.0.0.1:${port}`, {}, first.dataDir);
+      await third.app.inject({ url: '/api/health' });
+      expect((await outboxRows(third.app)).every((row) => row.state === 'sent')).toBe(true);
+      expect(peer.mails).toHaveLength(3);
+    });
+
+    it('closes promptly while mails wait for an SMTP peer that is down', async () => {
+      const port = await freePort();
+      const { app } = await mailingServer(`smtp://127.0.0.1:${port}`);
+      expect((await post(app, 'sendmail', aDonor())).statusCode).toBe(202);
+      const started = Date.now();
+      await app.close();
+      expect(Date.now() - started).toBeLessThan(5_000);
+    });
   });
 
-  it('answer 404 for a key that holds no record and 409 for a record not approved', async () => {
-    const { app } = await mailingServer(undefined);
-    const headers = await signedIn(app);
-    const { key } = await app.records.add('volunteer', aVolunteer());
-    const missing = await post(app, 'sendmailToDonator', { key, ...aDonor({ approved: true }) }, headers);
-    expect(missing.statusCode).toBe(404);
-    const waiting = await post(app, 'sendmailToVolunteer', { key, ...aVolunteer({ approved: true }) }, headers);
-    expect(waiting.statusCode).toBe(409);
-    expect(await outboxRows(app)).toEqual([]);
-  });
-});
+  describe('the SMTP connection and the pauses between attempts', () => {
+    it.each([
+      ['plain SMTP on loopback', 'smtp://127.0.0.1:2525', undefined],
+      ['a password on loopback', 'smtp://user:secret@localhost:2525', undefined],
+      ['a password to another machine', 'smtp://user:secret@smtp.example.org:587', true],
+      ['a URL that waives TLS', 'smtp://user:secret@smtp.example.org:587?ignoreTLS=true', undefined],
+      ['TLS from the start', 'smtps://user:secret@smtp.example.org:465', undefined],
+    ])('%s: STARTTLS required = %s', (_case, url, requireTLS) => {
+      expect(smtpOptions(url).requireTLS).toBe(requireTLS);
+    });
 
-describe('delivery', () => {
-  it('answers 2xx with the SMTP peer down and delivers once it is back, with one Message-ID', async () => {
-    const port = await freePort();
-    const { app } = await mailingServer(`smtp://127.0.0.1:${port}`);
-    expect((await post(app, 'sendmailVolunteer', aVolunteer())).statusCode).toBe(202);
-    await vi.waitFor(async () => expect((await outboxRows(app)).every((row) => row.attempts >= 1 && row.last_error)).toBe(true));
-    const messageIds = (await outboxRows(app)).map((row) => row.message_id).sort();
-
-    const peer = await aPeer(port);
-    const mails = await arrived(peer, 2);
-    expect(mails.map((mail) => mail.messageId).sort()).toEqual(messageIds);
-    await vi.waitFor(async () => expect((await outboxRows(app)).map((row) => row.state)).toEqual(['sent', 'sent']));
-  });
-
-  it('retries a mail the SMTP peer refused for now under the same Message-ID', async () => {
-    const peer = await aPeer(0, 1);
-    const { app } = await mailingServer(peer.url, { MAIL_ADMINS: [] });
-    expect((await post(app, 'sendmailVolunteer', aVolunteer())).statusCode).toBe(202);
-    const [mail] = await arrived(peer, 1);
-    expect(peer.refused).toEqual([mail!.messageId]);
-    const [row] = await outboxRows(app);
-    expect(row).toMatchObject({ state: 'sent', attempts: 2, message_id: mail!.messageId });
-  });
-
-  it('carries on after a restart and sends each mail exactly once', async () => {
-    const port = await freePort();
-    const first = await mailingServer(`smtp://127.0.0.1:${port}`);
-    await first.app.records.add('donors', aDonor({ approved: true }));
-    expect((await post(first.app, 'sendrequest', aRequest())).statusCode).toBe(202);
-    await vi.waitFor(async () => expect((await outboxRows(first.app)).every((row) => row.attempts >= 1)).toBe(true));
-    await first.app.close();
-
-    const peer = await aPeer(port);
-    const second = await mailingServer(`smtp://127.0.0.1:${port}`, {}, first.dataDir);
-    const mails = await arrived(peer, 3);
-    await vi.waitFor(async () => expect((await outboxRows(second.app)).every((row) => row.state === 'sent')).toBe(true));
-    const rows = await outboxRows(second.app);
-    expect(new Set(mails.map((mail) => mail.messageId))).toEqual(new Set(rows.map((row) => row.message_id)));
-    // A third start finds nothing left to send.
-    await second.app.close();
-    const third = await mailingServer(`smtp://127.0.0.1:${port}`, {}, first.dataDir);
-    await third.app.inject({ url: '/api/health' });
-    expect((await outboxRows(third.app)).every((row) => row.state === 'sent')).toBe(true);
-    expect(peer.mails).toHaveLength(3);
-  });
-
-  it('closes promptly while mails wait for an SMTP peer that is down', async () => {
-    const port = await freePort();
-    const { app } = await mailingServer(`smtp://127.0.0.1:${port}`);
-    expect((await post(app, 'sendmail', aDonor())).statusCode).toBe(202);
-    const started = Date.now();
-    await app.close();
-    expect(Date.now() - started).toBeLessThan(5_000);
-  });
-});
-
-describe('the SMTP connection and the pauses between attempts', () => {
-  it.each([
-    ['plain SMTP on loopback', 'smtp://127.0.0.1:2525', undefined],
-    ['a password on loopback', 'smtp://user:secret@localhost:2525', undefined],
-    ['a password to another machine', 'smtp://user:secret@smtp.example.org:587', true],
-    ['a URL that waives TLS', 'smtp://user:secret@smtp.example.org:587?ignoreTLS=true', undefined],
-    ['TLS from the start', 'smtps://user:secret@smtp.example.org:465', undefined],
-  ])('%s: STARTTLS required = %s', (_case, url, requireTLS) => {
-    expect(smtpOptions(url).requireTLS).toBe(requireTLS);
-  });
-
-  it('grow from about a second to at most 15 minutes, each drawn from the upper half of its range', () => {
-    expect([1, 2, 3, 4].map((attempts) => pauseAfter(attempts, () => 0))).toEqual([500, 1_000, 2_000, 4_000]);
-    expect([1, 2, 3, 4].map((attempts) => pauseAfter(attempts, () => 1))).toEqual([1_000, 2_000, 4_000, 8_000]);
-    expect(pauseAfter(40, () => 1)).toBe(15 * 60_000);
-    expect(pauseAfter(40, () => 0)).toBe(7.5 * 60_000);
+    it('grow from about a second to at most 15 minutes, each drawn from the upper half of its range', () => {
+      expect([1, 2, 3, 4].map((attempts) => pauseAfter(attempts, () => 0))).toEqual([500, 1_000, 2_000, 4_000]);
+      expect([1, 2, 3, 4].map((attempts) => pauseAfter(attempts, () => 1))).toEqual([1_000, 2_000, 4_000, 8_000]);
+      expect(pauseAfter(40, () => 1)).toBe(15 * 60_000);
+      expect(pauseAfter(40, () => 0)).toBe(7.5 * 60_000);
+    });
   });
 });

@@ -3,7 +3,7 @@ import { LISTS, type ListName, type RecordOf } from '@brevan/model';
 import { createAdmin } from '../src/auth/admins.js';
 import { hashToken } from '../src/auth/sessions.js';
 import type { App } from '../src/app.js';
-import { originOf, startServer } from './helpers.js';
+import { originOf, startServer, testDialects, useDialect } from './helpers.js';
 import { LiveClient } from './live-client.js';
 import { aDonor, aPost, aRequest, aVideo, aVolunteer } from './records-builders.js';
 
@@ -177,18 +177,22 @@ async function httpAnswers(app: App, list: ListName, cookie: Record<Who, string 
   return answers;
 }
 
-describe('access rules', () => {
-  it.each(LISTS)('of the list %s, over HTTP and on the live channel, are as tabulated', async (list) => {
-    const { app } = await startServer({}, { listen: true });
-    const cookie = await cookies(app);
-    await app.records.add(list, aRecord(list, 'Waiting', false));
-    await app.records.add(list, aRecord(list, 'Shown', true));
+describe.each(testDialects)('on %s', (dialect) => {
+  useDialect(dialect);
 
-    const http = await httpAnswers(app, list, cookie);
-    for (const record of await app.records.list(list)) {
-      if (!['Waiting', 'Shown'].includes(labelOf(record))) await app.records.remove(list, record.key);
-    }
-    const live = await liveAnswers(app, list, cookie);
-    expect({ ...http, live }).toEqual(matrix[list]);
+  describe('access rules', () => {
+    it.each(LISTS)('of the list %s, over HTTP and on the live channel, are as tabulated', async (list) => {
+      const { app } = await startServer({}, { listen: true });
+      const cookie = await cookies(app);
+      await app.records.add(list, aRecord(list, 'Waiting', false));
+      await app.records.add(list, aRecord(list, 'Shown', true));
+
+      const http = await httpAnswers(app, list, cookie);
+      for (const record of await app.records.list(list)) {
+        if (!['Waiting', 'Shown'].includes(labelOf(record))) await app.records.remove(list, record.key);
+      }
+      const live = await liveAnswers(app, list, cookie);
+      expect({ ...http, live }).toEqual(matrix[list]);
+    });
   });
 });

@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { SqliteDialect, type Dialect, type SqliteDatabase } from 'kysely';
+import pg from 'pg';
+import { PostgresAdapter, PostgresDialect, SqliteDialect, type Dialect, type Kysely, type SqliteDatabase } from 'kysely';
 import type { Settings } from '../settings.js';
 
 export type DialectName = 'sqlite' | 'postgres';
@@ -9,6 +10,8 @@ export type DialectName = 'sqlite' | 'postgres';
 export interface DatabaseConnection {
   name: DialectName;
   dialect: Dialect;
+  /** On PostgreSQL: how to open a connection of one's own, outside the pool (for LISTEN). */
+  clientConfig?: pg.ClientConfig;
 }
 
 /** The embedded default: one SQLite file under DATA_DIR. */
@@ -48,9 +51,33 @@ function reusingStatements(database: SQLite.Database): SqliteDatabase {
   };
 }
 
-export function connectionFor(settings: Settings): DatabaseConnection {
-  if (settings.DATABASE_URL) {
-    throw new Error('DATABASE_URL is set, but this build has no PostgreSQL dialect yet');
-  }
+/** Connections the pool of one server instance opens at most. */
+const POOL_SIZE = 10;
+/** A connection the database does not accept within 10 s counts as failed. */
+const CONNECT_TIMEOUT_MS = 10_000;
+
+/**
+ * PostgreSQL through a pool of `pg` connections. The URL may choose a schema other than
+ * `public` with `?options=-c search_path=<schema>`; every table then lives in that schema.
+ * `report` hears of connections that broke while idle in the pool (the pool replaces them).
+ */
+export function postgresConnection(url: string, report: (error: Error) => void = () => {}): DatabaseConnection {
+  const clientConfig: pg.ClientConfig = {
+    connectionString: url,
+    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+    keepAlive: true,
+    application_name: 'brevan',
+  };
+  const pool = new pg.Pool({ ...clientConfig, max: POOL_SIZE });
+  pool.on('error', report);
+  return { name: 'postgres', dialect: new PostgresDialect({ pool }), clientConfig };
+}
+
+export function connectionFor(settings: Settings, report?: (error: Error) => void): DatabaseConnection {
+  if (settings.DATABASE_URL) return postgresConnection(settings.DATABASE_URL, report);
   return sqliteConnection(settings.DATA_DIR);
 }
+
+/** Which database a Kysely instance talks to, for the few statements that differ between them. */
+export const dialectOf = (db: Pick<Kysely<unknown>, 'getExecutor'>): DialectName =>
+  db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';

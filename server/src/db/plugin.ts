@@ -1,13 +1,36 @@
 import fp from 'fastify-plugin';
-import { Kysely, Migrator } from 'kysely';
-import { connectionFor, type DialectName } from './dialect.js';
+import { Kysely, Migrator, sql } from 'kysely';
+import type pg from 'pg';
+import { connectionFor, dialectOf, type DialectName } from './dialect.js';
 import { migrationProvider } from './migrations.js';
 import type { Database } from './schema.js';
 
 export type Db = Kysely<Database>;
 
+/** What the capabilities that work across instances need of a PostgreSQL database. */
+export interface PostgresAccess {
+  /** The schema that holds the tables: the first of the search_path that exists. */
+  schema: string;
+  /** For a connection of one's own, outside the pool (LISTEN holds its connection). */
+  clientConfig: pg.ClientConfig;
+}
+
+/** The schema new tables go to on PostgreSQL; refuses a search_path that names no existing schema. */
+export async function currentSchema<DB>(db: Kysely<DB>): Promise<string> {
+  const { rows } = await sql<{ schema: string | null }>`select current_schema() as schema`.execute(db);
+  const schema = rows[0]?.schema;
+  if (!schema) throw new Error('DATABASE_URL: no schema of the search_path exists; create it first');
+  return schema;
+}
+
+/**
+ * Brings the tables up to date. On PostgreSQL Kysely's migrator holds an advisory lock while it
+ * migrates, so instances starting at once take turns; its own tables are kept in our schema,
+ * since it would otherwise take another schema's for ours.
+ */
 export async function migrate(db: Db): Promise<void> {
-  const { error, results } = await new Migrator({ db, provider: migrationProvider }).migrateToLatest();
+  const migrationTableSchema = dialectOf(db) === 'postgres' ? await currentSchema(db) : undefined;
+  const { error, results } = await new Migrator({ db, provider: migrationProvider, migrationTableSchema }).migrateToLatest();
   const failed = results?.find((result) => result.status === 'Error');
   if (error || failed) {
     throw new Error(`Database migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);
@@ -17,11 +40,21 @@ export async function migrate(db: Db): Promise<void> {
 /** Opens the database, brings its tables up to date, and closes it last on shutdown. */
 export const dbPlugin = fp(
   async (app) => {
-    const connection = connectionFor(app.settings);
+    const connection = connectionFor(app.settings, (error) =>
+      app.log.warn({ err: error }, 'an idle database connection broke; the pool replaces it'),
+    );
     const db = new Kysely<Database>({ dialect: connection.dialect });
-    await migrate(db);
+    let postgres: PostgresAccess | null = null;
+    try {
+      await migrate(db);
+      if (connection.clientConfig) postgres = { schema: await currentSchema(db), clientConfig: connection.clientConfig };
+    } catch (error) {
+      await db.destroy();
+      throw error;
+    }
     app.decorate('db', db);
     app.decorate('dialectName', connection.name);
+    app.decorate('postgres', postgres);
     app.addHook('onClose', async () => {
       await db.destroy();
     });
@@ -33,5 +66,7 @@ declare module 'fastify' {
   interface FastifyInstance {
     db: Db;
     dialectName: DialectName;
+    /** Set when the database is PostgreSQL. */
+    postgres: PostgresAccess | null;
   }
 }

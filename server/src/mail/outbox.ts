@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { monotonicFactory } from 'ulid';
 import type { Transaction } from 'kysely';
+import { dialectOf } from '../db/dialect.js';
 import type { Db } from '../db/plugin.js';
 import type { Database } from '../db/schema.js';
 import type { ComposedMail } from './compose.js';
@@ -72,10 +73,12 @@ export async function enqueue(
 
 /**
  * Claims up to `limit` due mails for this loop: each is leased by a conditional update, so two
- * loops (or instances) never hold the same row. On PostgreSQL the selection can take
- * `FOR UPDATE SKIP LOCKED` so concurrent loops pass over each other's rows without retrying.
+ * loops (or instances) never hold the same row. On PostgreSQL one statement leases the rows it
+ * selects `FOR UPDATE SKIP LOCKED`: loops of other instances claiming at the same moment pass
+ * over them and take the next ones.
  */
 export async function claimDue(db: Db, limit: number): Promise<ClaimedMail[]> {
+  if (dialectOf(db) === 'postgres') return claimDueSkippingLocked(db, limit);
   const now = Date.now();
   const due = await db
     .selectFrom('outbox')
@@ -106,6 +109,33 @@ export async function claimDue(db: Db, limit: number): Promise<ClaimedMail[]> {
     claimed.push({ ...toMail(row), claimToken, attempts: row.attempts });
   }
   return claimed;
+}
+
+async function claimDueSkippingLocked(db: Db, limit: number): Promise<ClaimedMail[]> {
+  const now = Date.now();
+  const claimToken = randomUUID();
+  const rows = await db
+    .updateTable('outbox')
+    .set((eb) => ({ locked_until: iso(now + LEASE_MS), claim_token: claimToken, attempts: eb('attempts', '+', 1) }))
+    .where('id', 'in', (eb) =>
+      eb
+        .selectFrom('outbox')
+        .select('id')
+        .where('state', '=', 'pending')
+        .where('next_attempt_at', '<=', iso(now))
+        .where((where) => where.or([where('locked_until', 'is', null), where('locked_until', '<=', iso(now))]))
+        .orderBy('next_attempt_at')
+        .orderBy('id')
+        .limit(limit)
+        .forUpdate()
+        .skipLocked(),
+    )
+    .returningAll()
+    .execute();
+  // RETURNING keeps no order; due times are ISO texts of one length, so the joined texts sort as the query did.
+  const dueOrder = (row: OutboxTable) => `${row.next_attempt_at} ${row.id}`;
+  rows.sort((a, b) => (dueOrder(a) < dueOrder(b) ? -1 : 1));
+  return rows.map((row) => ({ ...toMail(row), claimToken, attempts: row.attempts }));
 }
 
 const toMail = (row: OutboxTable): OutgoingMail => ({

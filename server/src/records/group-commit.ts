@@ -27,7 +27,8 @@ export class GroupCommit<O, R> {
     private readonly db: Db,
     /** Applies the operations in order inside the transaction: one result per operation. */
     private readonly apply: (trx: Transaction<Database>, operations: readonly O[]) => Promise<R[]>,
-    private readonly committed: (results: R[]) => void,
+    /** Told of each commit; the writes settle once what it returns has settled. */
+    private readonly committed: (results: R[]) => void | Promise<void>,
     private readonly report: (error: unknown) => void,
   ) {}
 
@@ -84,11 +85,14 @@ export class GroupCommit<O, R> {
 
   /** After the commit: nothing here may undo it or make it run again. */
   private settle(jobs: Job<O, R>[], results: R[]): void {
+    const resolve = () => jobs.forEach((job, index) => job.resolve(results[index] as R));
+    let told: void | Promise<void> = undefined;
     try {
-      this.committed(results);
+      told = this.committed(results);
     } catch (error) {
       this.report(error);
     }
-    jobs.forEach((job, index) => job.resolve(results[index] as R));
+    if (told) void told.catch(this.report).then(resolve);
+    else resolve();
   }
 }

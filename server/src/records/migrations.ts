@@ -7,9 +7,17 @@ export interface RecordsTable {
   data: string;
 }
 
+/** Committed changes too large for a notification, kept a short while for the other instances. */
+export interface LargeChangesTable {
+  id: string;
+  payload: string;
+  created_at: string;
+}
+
 declare module '../db/schema.js' {
   interface Database {
     records: RecordsTable;
+    large_changes: LargeChangesTable;
   }
 }
 
@@ -27,6 +35,19 @@ export const recordsMigrations: Record<string, Migration> = {
     },
     async down(db: Kysely<unknown>) {
       await db.schema.dropTable('records').execute();
+    },
+  },
+  '0004_records_large_changes': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('large_changes')
+        .addColumn('id', 'varchar(40)', (column) => column.primaryKey())
+        .addColumn('payload', 'text', (column) => column.notNull())
+        .addColumn('created_at', 'varchar(30)', (column) => column.notNull())
+        .execute();
+    },
+    async down(db: Kysely<unknown>) {
+      await db.schema.dropTable('large_changes').execute();
     },
   },
 };

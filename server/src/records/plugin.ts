@@ -1,17 +1,29 @@
 import fp from 'fastify-plugin';
-import { InProcessChangeBus } from './bus.js';
+import { InProcessChangeBus, type ChangeBus } from './bus.js';
+import { PostgresChangeBus } from './postgres-bus.js';
 import { recordRoutes } from './routes.js';
 import { DatabaseRecordStore, type RecordStore } from './store.js';
 
 /** The five lists: the store (`app.records`), and the HTTP calls under /api/lists with the access rules. */
 export const recordsPlugin = fp(
   async (app) => {
-    const store = await DatabaseRecordStore.open(app.db, new InProcessChangeBus(), (error) =>
-      app.log.error({ err: error }, 'a listener of record changes failed'),
+    const report = (error: unknown, what: string) => app.log.error({ err: error }, what);
+    // On PostgreSQL other instances may share the database: their changes come over its LISTEN/NOTIFY.
+    const bus: ChangeBus & { close?: () => Promise<void> } = app.postgres
+      ? await PostgresChangeBus.open(app.db, app.postgres, report)
+      : new InProcessChangeBus();
+    const store = await DatabaseRecordStore.open(app.db, bus, (error) => report(error, 'a listener of record changes failed')).catch(
+      async (error: unknown) => {
+        await bus.close?.();
+        throw error;
+      },
     );
     app.decorate('records', store);
-    // Writes already asked for commit before the database closes.
-    app.addHook('onClose', () => store.drain());
+    app.addHook('onClose', async () => {
+      // Writes already asked for commit before the database closes.
+      await store.drain();
+      await bus.close?.();
+    });
     await app.register(recordRoutes);
   },
   { name: 'records', dependencies: ['db', 'auth'] },

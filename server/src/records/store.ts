@@ -1,5 +1,6 @@
 import type { Transaction } from 'kysely';
 import { fieldOrder, type Keyed, type ListName, type RecordOf } from '@brevan/model';
+import { dialectOf } from '../db/dialect.js';
 import type { Db } from '../db/plugin.js';
 import type { Database } from '../db/schema.js';
 import type { ChangeBus, RecordChange } from './bus.js';
@@ -57,6 +58,9 @@ export function inTypeOrder(list: ListName, record: Fields): Fields {
 
 const keyed = (key: string, fields: Fields): Keyed<Fields> => ({ key, ...fields });
 
+const changesOf = (outcomes: readonly WriteOutcome[]): RecordChange[] =>
+  outcomes.flatMap((outcome) => (outcome.change ? [outcome.change] : []));
+
 const parseRow = (row: { key: string; data: string }): Keyed<Fields> => keyed(row.key, JSON.parse(row.data) as Fields);
 
 export const joinVolunteerMail = (volunteers: readonly Fields[]): string =>
@@ -65,9 +69,13 @@ export const joinVolunteerMail = (volunteers: readonly Fields[]): string =>
     .filter((email): email is string => typeof email === 'string' && email !== '')
     .join(',');
 
-/** The store over any Kysely dialect: plain queries, no dialect's own SQL. */
+/**
+ * The store over any Kysely dialect: plain queries, no dialect's own SQL. On PostgreSQL, where
+ * other instances write at the same time, a record is locked while it is changed or removed.
+ */
 export class DatabaseRecordStore implements RecordStore {
   private readonly writes: GroupCommit<WriteOperation, WriteOutcome>;
+  private readonly locksRows: boolean;
 
   private constructor(
     private readonly db: Db,
@@ -75,10 +83,16 @@ export class DatabaseRecordStore implements RecordStore {
     private readonly keys: KeyMaker,
     report: (error: unknown) => void,
   ) {
+    // SQLite has a single writer, and no FOR UPDATE.
+    this.locksRows = dialectOf(db) === 'postgres';
     this.writes = new GroupCommit(
       db,
-      (trx, operations) => this.applyAll(trx, operations),
-      (outcomes) => changes.publish(outcomes.flatMap((outcome) => (outcome.change ? [outcome.change] : []))),
+      async (trx, operations) => {
+        const outcomes = await this.applyAll(trx, operations);
+        await changes.record(trx, changesOf(outcomes));
+        return outcomes;
+      },
+      (outcomes) => changes.publish(changesOf(outcomes)),
       report,
     );
   }
@@ -177,7 +191,7 @@ export class DatabaseRecordStore implements RecordStore {
   }
 
   private async update(trx: Transaction<Database>, list: ListName, key: string, changes: Fields): Promise<WriteOutcome> {
-    const before = await this.row(trx, list, key);
+    const before = await this.row(trx, list, key, this.locksRows);
     if (!before) return { found: false };
     const { key: _key, ...current } = before;
     const data = JSON.stringify(inTypeOrder(list, { ...current, ...changes }));
@@ -188,7 +202,7 @@ export class DatabaseRecordStore implements RecordStore {
   }
 
   private async delete(trx: Transaction<Database>, list: ListName, key: string): Promise<WriteOutcome> {
-    const before = await this.row(trx, list, key);
+    const before = await this.row(trx, list, key, this.locksRows);
     if (!before) return { found: false };
     await trx.deleteFrom('records').where('list', '=', list).where('key', '=', key).execute();
     return { found: true, change: { list, key, before, after: null } as RecordChange };
@@ -199,13 +213,10 @@ export class DatabaseRecordStore implements RecordStore {
     return rows.map(parseRow);
   }
 
-  private async row(reader: Reader, list: ListName, key: string): Promise<Keyed<Fields> | undefined> {
-    const row = await reader
-      .selectFrom('records')
-      .select(['key', 'data'])
-      .where('list', '=', list)
-      .where('key', '=', key)
-      .executeTakeFirst();
+  /** `forUpdate`: held locked until the transaction ends, so no other instance writes it meanwhile. */
+  private async row(reader: Reader, list: ListName, key: string, forUpdate = false): Promise<Keyed<Fields> | undefined> {
+    const query = reader.selectFrom('records').select(['key', 'data']).where('list', '=', list).where('key', '=', key);
+    const row = await (forUpdate ? query.forUpdate() : query).executeTakeFirst();
     return row && parseRow(row);
   }
 }

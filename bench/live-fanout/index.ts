@@ -2,7 +2,8 @@
 // (socket.io) beside a bare `ws` broadcast server doing the same work. Both run at once, each in
 // its own process, with their subscribers spread over the same subscriber processes; one writer
 // adds a record over HTTP to each in turn and waits until every subscriber has it (after 10 s the
-// rest count as lost), so both meet the same conditions of the machine.
+// rest count as lost), so both meet the same conditions of the machine. Then two instances on one
+// PostgreSQL database beside one on SQLite (see scale-out.ts; needs BENCH_DATABASE_URL).
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
@@ -10,6 +11,7 @@ import { fileURLToPath } from 'node:url';
 import type { ChildProcess } from 'node:child_process';
 import { forkTs, hasType, nextMessage, stop } from '../writes/child.js';
 import { fixed, percentile, sortedNumbers, table } from '../writes/stats.js';
+import { scaleOutReport } from './scale-out.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const SCENARIOS = [
@@ -159,3 +161,4 @@ console.log(`(both servers at once, ${SUBSCRIBER_PROCESSES} subscriber processes
 console.log(table(rows));
 console.log(`\naim: p99 within ${AIM_P99_RATIO}× the baseline's, no message lost`);
 for (const verdict of verdicts) console.log(`  ${verdict}`);
+console.log(`\n${(await scaleOutReport(SUBSCRIBER_PROCESSES)).join('\n')}`);

@@ -37,6 +37,14 @@ export async function migrate(db: Db): Promise<void> {
   }
 }
 
+const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+function withoutPassword(url: string): string {
+  const shown = new URL(url);
+  shown.password = '';
+  return shown.toString();
+}
+
 /** Opens the database, brings its tables up to date, and closes it last on shutdown. */
 export const dbPlugin = fp(
   async (app) => {
@@ -50,7 +58,8 @@ export const dbPlugin = fp(
       if (connection.clientConfig) postgres = { schema: await currentSchema(db), clientConfig: connection.clientConfig };
     } catch (error) {
       await db.destroy();
-      throw error;
+      const url = app.settings.DATABASE_URL;
+      throw url ? new Error(`The database ${withoutPassword(url)} could not be opened: ${messageOf(error)}`, { cause: error }) : error;
     }
     app.decorate('db', db);
     app.decorate('dialectName', connection.name);

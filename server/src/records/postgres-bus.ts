@@ -43,6 +43,8 @@ const iso = (milliseconds: number) => new Date(milliseconds).toISOString();
  * themselves on every instance, not finished broadcasts.
  */
 export class PostgresChangeBus implements ChangeBus {
+  /** The connection that LISTENs; its own, outside the pool. */
+  readonly listener: PostgresListener;
   private readonly listeners = new Set<ChangeListener>();
   private readonly missedListeners = new Set<() => void>();
   private readonly instance = randomBytes(6).toString('base64url');
@@ -70,8 +72,6 @@ export class PostgresChangeBus implements ChangeBus {
     this.pruneTimer = setInterval(() => void this.pruneLargeChanges(), PRUNE_EVERY_MS);
     this.pruneTimer.unref();
   }
-
-  readonly listener: PostgresListener;
 
   /** Listens before it returns, so that no change committed after that is missed. */
   static async open(db: Db, access: PostgresAccess, report: (error: unknown, what: string) => void): Promise<PostgresChangeBus> {
@@ -165,9 +165,11 @@ export class PostgresChangeBus implements ChangeBus {
   /** Notifications are handled one run at a time, in the order they came. */
   private receive(item: string | typeof RESUMED): void {
     this.received.push(item);
-    this.handling ??= this.handleReceived().finally(() => {
-      this.handling = undefined;
-    });
+    this.handling ??= this.handleReceived()
+      .catch((error: unknown) => this.report(error, 'handing on record changes failed'))
+      .finally(() => {
+        this.handling = undefined;
+      });
   }
 
   /**
@@ -206,8 +208,9 @@ export class PostgresChangeBus implements ChangeBus {
   private async open(payload: string): Promise<{ changes: RecordChange[]; tag?: string } | null> {
     try {
       const envelope = JSON.parse(payload) as Envelope;
-      const tag = envelope.t;
-      if (envelope.r === undefined) return { changes: envelope.c ?? [], tag };
+      const tag = typeof envelope.t === 'string' ? envelope.t : undefined;
+      if (Array.isArray(envelope.c)) return { changes: envelope.c, tag };
+      if (typeof envelope.r !== 'string') throw new Error('it holds neither changes nor the id of one');
       const row = await this.db.selectFrom('large_changes').select('payload').where('id', '=', envelope.r).executeTakeFirst();
       if (!row) {
         this.report(new Error(`change ${envelope.r} is no longer kept`), 'a large change was pruned before it was read');

@@ -114,8 +114,14 @@ describe.runIf(testDialects.includes('postgres'))('several instances on one Post
     const [a, b] = await twoInstances();
     const cookie = await adminCookie(a.app, 'admin@brevan.test');
     expect((await call(b.app, 'GET', '/api/lists/volunteer', cookie)).statusCode).toBe(200);
+    const adminOnA = connect(a.app, cookie);
+    adminOnA.subscribe('volunteer');
+    await adminOnA.shows('volunteer', 'name', []);
     expect((await call(b.app, 'POST', '/api/auth/sign-out', cookie)).statusCode).toBe(204);
     expect((await call(a.app, 'GET', '/api/lists/volunteer', cookie)).statusCode).toBe(401);
+    await call(b.app, 'POST', '/api/lists/volunteer', undefined, aVolunteer({ name: 'After sign-out' }));
+    await expect.poll(() => adminOnA.errors.map((error) => `${error.list} ${error.code}`)).toEqual(['volunteer not_signed_in']);
+    expect(adminOnA.list('volunteer')).toEqual([]);
 
     const wrong = { email: 'admin@brevan.test', password: 'wrong horse' };
     for (let attempt = 0; attempt < 10; attempt++) {

@@ -1,18 +1,29 @@
-import { buildApp } from './app.js';
-import { readSettings, SettingsError } from './settings.js';
+import { buildApp, type App } from './app.js';
+import { readSettings, SettingsError, type Settings } from './settings.js';
+
+/** Stops with one readable line instead of a stack trace: the cause a person can act on. */
+function fail(message: string, exitCode: number): never {
+  console.error(message);
+  process.exit(exitCode);
+}
+
+async function start(settings: Settings): Promise<App> {
+  try {
+    return await buildApp(settings);
+  } catch (error) {
+    return fail(`The server could not start: ${error instanceof Error ? error.message : String(error)}`, 1);
+  }
+}
 
 async function main(): Promise<void> {
-  let settings;
+  let settings: Settings;
   try {
     settings = readSettings();
   } catch (error) {
-    if (error instanceof SettingsError) {
-      console.error(error.message);
-      process.exit(2);
-    }
+    if (error instanceof SettingsError) fail(error.message, 2);
     throw error;
   }
-  const app = await buildApp(settings);
+  const app = await start(settings);
   const close = async (signal: string) => {
     app.log.info({ signal }, 'closing');
     await app.close();
@@ -20,7 +31,14 @@ async function main(): Promise<void> {
   };
   process.once('SIGINT', () => void close('SIGINT'));
   process.once('SIGTERM', () => void close('SIGTERM'));
-  const address = await app.listen({ port: settings.PORT, host: settings.HOST });
+  let address: string;
+  try {
+    address = await app.listen({ port: settings.PORT, host: settings.HOST });
+  } catch (error) {
+    await app.close();
+    const reason = (error as NodeJS.ErrnoException).code === 'EADDRINUSE' ? 'is already in use' : `cannot be used (${String(error)})`;
+    fail(`The address ${settings.HOST}:${settings.PORT} ${reason}: set PORT or HOST to another one.`, 1);
+  }
   app.log.info({ address }, 'listening');
   console.log(`Brevan platform server: ${address.replace('[::1]', 'localhost')}`);
 }

@@ -1,8 +1,84 @@
+import type { Page } from '@playwright/test';
 import { expect, test } from '../fixtures';
+
+const homeButtons = (page: Page, titles: [string, string, string]) =>
+  titles.map((title) => page.getByRole('button', { name: title, exact: true }));
+
+/** Opens the home screen's folding group, then its language chooser, and picks `label`. */
+async function chooseLanguage(page: Page, label: 'English' | 'Македонски') {
+  await page.getByRole('button', { name: /^(Menu|Мени)$/ }).click();
+  await page.getByRole('button', { name: /Language/ }).click();
+  await page.getByRole('radio', { name: label }).click();
+  await page.getByRole('button', { name: 'OK' }).click();
+}
 
 test('at first start the home screen speaks Macedonian', async ({ page }) => {
   await page.goto('/');
-  await expect(page.getByRole('button', { name: 'Бревани Храна' })).toBeVisible();
-  await expect(page.getByRole('button', { name: 'Бреваново Менторство' })).toBeVisible();
+  await expect(page).toHaveURL(/\/home$/);
+  for (const button of homeButtons(page, ['Бревани Храна', 'Бреваново Менторство', 'За нас'])) {
+    await expect(button).toBeVisible();
+  }
+  await expect(page.getByRole('img', { name: 'logo' })).toBeVisible();
+});
+
+test('choosing English relabels the home screen at once and still after a reload', async ({ page }) => {
+  await page.goto('/home');
   await expect(page.getByRole('button', { name: 'За нас' })).toBeVisible();
+
+  await chooseLanguage(page, 'English');
+  for (const button of homeButtons(page, ['Brevan The Food', 'Brevaned Mentoring', 'About Us'])) {
+    await expect(button).toBeVisible();
+  }
+
+  await page.reload();
+  for (const button of homeButtons(page, ['Brevan The Food', 'Brevaned Mentoring', 'About Us'])) {
+    await expect(button).toBeVisible();
+  }
+  await expect(page.getByRole('button', { name: 'За нас' })).toBeHidden();
+});
+
+test('the about screen shows the English texts as flowing paragraphs', async ({ page }) => {
+  await page.goto('/home');
+  await chooseLanguage(page, 'English');
+  await page.getByRole('button', { name: 'About Us' }).click();
+
+  await expect(page).toHaveURL(/\/about-us$/);
+  await expect(page.getByText('Mission Statement')).toBeVisible();
+  const mission = page.getByText(/^Brevan is a youth platform/);
+  await expect(mission).toBeVisible();
+  const shown = await mission.evaluate((paragraph) => (paragraph as HTMLElement).innerText);
+  expect(shown).toMatch(/^Brevan is a youth platform .* cares, learns and acts\.$/);
+  expect(shown).not.toMatch(/\n|\s{2}/);
+
+  const counselling = page.getByRole('listitem').filter({ hasText: 'High School Career Counselor:' });
+  expect(await counselling.evaluate((item) => (item as HTMLElement).innerText)).not.toMatch(/\n|\s{2}/);
+  await expect(page.getByRole('listitem').nth(2).locator('b')).toHaveText('Brevan The Food:');
+});
+
+test('a drop and a return of the connection are told', async ({ page, context }) => {
+  await page.goto('/home');
+  await expect(page.getByRole('button', { name: 'За нас' })).toBeVisible();
+  // The monitor starts listening once the app has loaded its parts.
+  await page.waitForLoadState('networkidle');
+
+  await context.setOffline(true);
+  await expect(page.getByText('Network disconnected')).toBeVisible();
+  await context.setOffline(false);
+  await expect(page.getByText('Network Connected')).toBeVisible();
+});
+
+test('an app path opened directly loads its screen, and its back control opens the home screen', async ({ page }) => {
+  await page.goto('/about-us');
+  await expect(page.getByText('Нашата мисија')).toBeVisible();
+  await expect(page.getByText('Што правиме ние?')).toBeVisible();
+
+  await page.getByRole('link', { name: /^(Back|Назад)$/ }).click();
+  await expect(page).toHaveURL(/\/home$/);
+  await expect(page.getByRole('button', { name: 'Бревани Храна' })).toBeVisible();
+});
+
+test('a path that no screen has leads to the home screen', async ({ page }) => {
+  await page.goto('/no/such/screen');
+  await expect(page).toHaveURL(/\/home$/);
+  await expect(page.getByRole('button', { name: 'Бревани Храна' })).toBeVisible();
 });

@@ -1,4 +1,5 @@
-import { Component, inject } from '@angular/core';
+import { Component, inject, Injector } from '@angular/core';
+import { Router } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { NetworkService } from './services/network.service';
@@ -11,7 +12,12 @@ import { NetworkService } from './services/network.service';
 })
 export class AppComponent {
   constructor() {
-    // The connectivity monitor listens from the start, so a drop is told on every screen.
-    inject(NetworkService);
+    // The start is cut into short tasks, so a slow phone stays responsive while it runs: the
+    // first navigation, then the connectivity monitor, each in a task of its own. The monitor
+    // listens from then on, so a drop is told on every screen.
+    const router = inject(Router);
+    const injector = inject(Injector);
+    setTimeout(() => router.initialNavigation());
+    setTimeout(() => injector.get(NetworkService));
   }
 }

@@ -41,6 +41,14 @@ export class NetworkService {
   /** Resolves once the monitor listens to the reports. */
   readonly listening: Promise<void>;
 
+  /**
+   * The notice's component, fetched in the background from the start: it must be at hand when
+   * the connection drops, and it is not needed for the first paint.
+   */
+  private readonly toasts = import('@ionic/angular/toast-controller').then(({ ToastController }) =>
+    this.injector.get(ToastController),
+  );
+
   constructor() {
     const loadReports = inject(NETWORK_REPORTS);
     this.listening = loadReports().then(async (reports) => {
@@ -55,10 +63,7 @@ export class NetworkService {
 
   /** Shows `message` for 2000 ms. */
   async presentToast(message: string): Promise<void> {
-    // The notice's component is loaded with the first notice, not with the app.
-    const { ToastController } = await import('@ionic/angular/toast-controller');
-    const toasts = this.injector.get(ToastController);
-    const toast = await toasts.create({ message, duration: NOTICE_DURATION_MS, position: 'bottom' });
+    const toast = await (await this.toasts).create({ message, duration: NOTICE_DURATION_MS, position: 'bottom' });
     await toast.present();
   }
 

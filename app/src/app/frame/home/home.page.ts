@@ -1,13 +1,10 @@
 import { ChangeDetectionStrategy, Component, inject, signal, viewChild } from '@angular/core';
 import { RouterLink } from '@angular/router';
-import { IonCol } from '@ionic/angular/ion-col';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFab } from '@ionic/angular/ion-fab';
 import { IonFabButton } from '@ionic/angular/ion-fab-button';
 import { IonFabList } from '@ionic/angular/ion-fab-list';
-import { IonGrid } from '@ionic/angular/ion-grid';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonRow } from '@ionic/angular/ion-row';
 import { FdRoundedButtonComponent } from '../buttons/fd-rounded-button.component';
 import { LanguageChooserComponent } from '../language-chooser/language-chooser.component';
 import { LanguageService, type LanguageCode } from '../../services/language.service';
@@ -17,9 +14,6 @@ import { LanguageService, type LanguageCode } from '../../services/language.serv
   imports: [
     RouterLink,
     IonContent,
-    IonGrid,
-    IonRow,
-    IonCol,
     IonFab,
     IonFabButton,
     IonFabList,
@@ -33,7 +27,7 @@ import { LanguageService, type LanguageCode } from '../../services/language.serv
 })
 export class HomePage {
   protected readonly tp = inject(LanguageService);
-  protected readonly selectRef = viewChild.required(LanguageChooserComponent);
+  protected readonly selectRef = viewChild(LanguageChooserComponent);
 
   protected readonly lang = signal<LanguageCode | undefined>(undefined);
 
@@ -43,7 +37,7 @@ export class HomePage {
   }
 
   protected openSelect(): void {
-    this.selectRef().open();
+    this.selectRef()?.open();
   }
 
   protected switchLanguage(): void {

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, model, output, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, effect, ElementRef, model, output, signal, viewChild } from '@angular/core';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import type { LanguageCode } from '../../services/language.service';
@@ -6,22 +6,28 @@ import type { LanguageCode } from '../../services/language.service';
 /**
  * The hidden chooser of the two languages, opened from code. It writes the chosen code into
  * `lang` and then reports `chosen`; a choice equal to the current one reports nothing.
+ *
+ * The chooser's code is not part of a screen's first load: it is fetched once the screen is idle
+ * and drawn when first opened.
  */
 @Component({
   selector: 'app-language-chooser',
   imports: [IonSelect, IonSelectOption],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
-    <ion-select
-      class="hidden-chooser"
-      aria-label="Language"
-      interface="alert"
-      [value]="lang()"
-      (ionChange)="choose($event.detail.value)"
-    >
-      <ion-select-option value="en">English</ion-select-option>
-      <ion-select-option value="mk">Македонски</ion-select-option>
-    </ion-select>
+    @defer (when requested(); prefetch on idle) {
+      <ion-select
+        #chooser
+        class="hidden-chooser"
+        aria-label="Language"
+        interface="alert"
+        [value]="lang()"
+        (ionChange)="choose($event.detail.value)"
+      >
+        <ion-select-option value="en">English</ion-select-option>
+        <ion-select-option value="mk">Македонски</ion-select-option>
+      </ion-select>
+    }
   `,
   styles: `
     .hidden-chooser {
@@ -30,13 +36,33 @@ import type { LanguageCode } from '../../services/language.service';
   `,
 })
 export class LanguageChooserComponent {
-  private readonly select = viewChild.required(IonSelect);
+  // Found by its name, not its class: a class named here would be loaded with the screen.
+  private readonly chooser = viewChild<string, ElementRef<HTMLIonSelectElement>>('chooser', { read: ElementRef });
 
   readonly lang = model<LanguageCode | undefined>(undefined);
   readonly chosen = output<LanguageCode>();
 
+  protected readonly requested = signal(false);
+  private openWhenDrawn = false;
+
+  constructor() {
+    effect(() => {
+      const chooser = this.chooser();
+      if (chooser && this.openWhenDrawn) {
+        this.openWhenDrawn = false;
+        void chooser.nativeElement.open();
+      }
+    });
+  }
+
   open(): void {
-    void this.select().open();
+    const chooser = this.chooser();
+    if (chooser) {
+      void chooser.nativeElement.open();
+      return;
+    }
+    this.openWhenDrawn = true;
+    this.requested.set(true);
   }
 
   protected choose(code: LanguageCode): void {

@@ -1,0 +1,66 @@
+// How fast the home screen starts on a slow phone: the app's start-up weight and Lighthouse's
+// mobile figures for "/home", beside those of the floor (the same screen as a plain page with no
+// script), measured in the same run on the same server.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { buildApp, type FileWeight } from './build.js';
+import { FLOOR_PAGE, floorHtml } from './floor.js';
+import { medianRun, runLighthouse, type LighthouseRun } from './lighthouse.js';
+import { serve } from './serve.js';
+
+const RUNS = Number(process.env.LIGHTHOUSE_RUNS ?? 3);
+const AIMS = { score: 90, lcpOverFloor: 1.5, tbtMs: 200, initialGzipKb: 150 };
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+const kb = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
+const ms = (value: number) => `${Math.round(value)} ms`;
+const weight = (of: FileWeight) => `${kb(of.raw)} raw, ${kb(of.gzip)} gzip, ${kb(of.brotli)} brotli`;
+const mark = (met: boolean) => (met ? 'met' : 'MISSED');
+
+const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'brevan-app-load-'));
+try {
+  console.log('Building the app...');
+  const build = buildApp(root, outDir);
+  fs.writeFileSync(path.join(build.browserDir, FLOOR_PAGE), floorHtml);
+
+  const server = await serve(root, build.browserDir);
+  const app: LighthouseRun[] = [];
+  const floor: LighthouseRun[] = [];
+  try {
+    for (let run = 1; run <= RUNS; run += 1) {
+      console.log(`Lighthouse run ${run} of ${RUNS}...`);
+      app.push(runLighthouse(root, `${server.url}/home`));
+      floor.push(runLighthouse(root, `${server.url}/${FLOOR_PAGE}`));
+    }
+  } finally {
+    await server.stop();
+  }
+  const ours = medianRun(app);
+  const base = medianRun(floor);
+
+  console.log(`
+Build: ${build.seconds.toFixed(1)} s
+Initial JavaScript: ${weight(build.initialJs)}, in ${build.initialJs.files} file(s)
+Styles: ${weight(build.initialCss)}
+Largest lazy unit: ${build.largestLazyUnit.name}: ${weight(build.largestLazyUnit)}, in ${build.largestLazyUnit.files} file(s)
+
+Lighthouse mobile, median of ${RUNS} (each run: ${app.map((run) => run.score).join(', ')} | floor ${floor.map((run) => run.score).join(', ')})
+                        /home      floor
+  score                 ${String(ours.score).padEnd(10)} ${base.score}
+  first contentful paint ${ms(ours.fcp).padEnd(10)} ${ms(base.fcp)}
+  largest contentful pt ${ms(ours.lcp).padEnd(10)} ${ms(base.lcp)}
+  total blocking time   ${ms(ours.tbt).padEnd(10)} ${ms(base.tbt)}
+  speed index           ${ms(ours.speedIndex).padEnd(10)} ${ms(base.speedIndex)}
+  layout shift          ${ours.cls.toFixed(3).padEnd(10)} ${base.cls.toFixed(3)}
+  files before 1st paint ${String(ours.filesBeforeFirstPaint).padEnd(10)} ${base.filesBeforeFirstPaint}
+
+Aims:
+  score >= ${AIMS.score}: ${ours.score} ${mark(ours.score >= AIMS.score)}
+  LCP within ${AIMS.lcpOverFloor}x the floor's: ${(ours.lcp / base.lcp).toFixed(2)}x ${mark(ours.lcp <= AIMS.lcpOverFloor * base.lcp)}
+  TBT < ${AIMS.tbtMs} ms: ${ms(ours.tbt)} ${mark(ours.tbt < AIMS.tbtMs)}
+  initial JavaScript <= ${AIMS.initialGzipKb} kB gzip: ${kb(build.initialJs.gzip)} ${mark(build.initialJs.gzip <= AIMS.initialGzipKb * 1000)}`);
+} finally {
+  fs.rmSync(outDir, { recursive: true, force: true });
+}

@@ -78,7 +78,7 @@ async function choose(page: Page, label: string, option: string): Promise<void> 
 }
 
 async function chooseEnglish(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Menu' }).click();
+  await page.getByRole('button', { name: 'Мени' }).click();
   await page.getByRole('button', { name: 'Language' }).click();
   await page.getByRole('radio', { name: 'English' }).click();
   await page.getByRole('button', { name: 'OK' }).click();
@@ -102,9 +102,9 @@ test('signed out, the hub opens with no tab and offers neither adding nor deleti
   await expectCount(page, LESSONS_TAB, 1);
   await expectCount(page, POSTS_TAB, 1);
 
-  await page.getByRole('button', { name: 'Menu' }).click();
+  await page.getByRole('button', { name: 'Мени' }).click();
   await expect(page.getByRole('button', { name: 'Language' })).toBeVisible();
-  await expect(page.getByRole('link', { name: 'Add' })).toHaveCount(0);
+  await expect(page.getByRole('link', { name: 'Додај лекција или пост' })).toHaveCount(0);
 
   await tab(page, LESSONS_TAB).click();
   await expect(page).toHaveURL(/\/mentoring\/youtube$/);
@@ -119,7 +119,7 @@ test('signed out, the hub opens with no tab and offers neither adding nor deleti
   await expect(page.getByRole('button', { name: 'Избриши' })).toHaveCount(0);
 
   // Back at the hub's own path, the tab area is empty again and no tab is marked.
-  await page.getByRole('link', { name: 'Back' }).click();
+  await page.getByRole('link', { name: 'Назад' }).click();
   await page.getByRole('button', { name: 'Бреваново Менторство' }).click();
   await expect(page).toHaveURL(/\/mentoring$/);
   await expect(page.getByRole('tab', { selected: true })).toHaveCount(0);
@@ -145,8 +145,8 @@ test('an administrator authors a lesson and a post, and another open hub shows t
 
   await signIn(page);
   await page.goto('/mentoring');
-  await page.getByRole('button', { name: 'Menu' }).click();
-  await page.getByRole('link', { name: 'Add' }).click();
+  await page.getByRole('button', { name: 'Мени' }).click();
+  await page.getByRole('link', { name: 'Додај лекција или пост' }).click();
   await expect(page).toHaveURL(/\/create-post$/);
   await expect(page.getByText('Create Post').first()).toBeVisible();
   await expect(page.getByRole('button', { name: 'Create Video' })).toHaveCount(0);
@@ -165,8 +165,8 @@ test('an administrator authors a lesson and a post, and another open hub shows t
   const card = otherPage.locator('ion-card').filter({ hasText: 'Fractions, part one' });
   await expect(card).toContainText('Science');
 
-  await page.getByRole('button', { name: 'Menu' }).click();
-  await page.getByRole('link', { name: 'Add' }).click();
+  await page.getByRole('button', { name: 'Мени' }).click();
+  await page.getByRole('link', { name: 'Додај лекција или пост' }).click();
   await choose(page, 'Choose Type', 'Post');
   await expect(page.getByLabel('Date')).toHaveValue(/^\d{2}-\d{2}-\d{4}$/);
   // A post with its required fields empty is refused, and the fields say why.
@@ -245,12 +245,12 @@ test('watching plays the lesson in the privacy-enhanced player, and a text that 
 
   await page.goto('/mentoring/youtube');
   await page.locator('ion-card').filter({ hasText: 'Playable' }).getByRole('button', { name: 'Отвори Видео' }).click();
-  const player = page.locator('iframe[title="YouTube video player"]');
+  const player = page.locator('iframe[title="YouTube видео плеер"]');
   await expect(player).toHaveAttribute(
     'src',
     'https://www.youtube-nocookie.com/embed/dQw4w9WgXcQ?autoplay=1&rel=0&start=90',
   );
-  await expect(page.frameLocator('iframe[title="YouTube video player"]').getByText('Stub player')).toBeVisible();
+  await expect(page.frameLocator('iframe[title="YouTube видео плеер"]').getByText('Stub player')).toBeVisible();
   expect(framed.every((url) => url.startsWith('https://www.youtube-nocookie.com/embed/'))).toBe(true);
   await page.getByRole('button', { name: 'Затвори' }).click();
   await expect(player).toHaveCount(0);

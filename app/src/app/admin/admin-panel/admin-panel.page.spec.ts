@@ -1,6 +1,7 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
+import { provideTranslateService } from '@ngx-translate/core';
 import { registerIcons } from '../../frame/icons';
 import { AuthService } from '../../services/auth.service';
 import { MARKER_KEY } from '../../services/sign-in-marker.service';
@@ -23,6 +24,7 @@ describe('AdminPanelPage', () => {
     TestBed.configureTestingModule({
       providers: [
         provideRouter([]),
+        provideTranslateService(),
         fakes.providers(),
         {
           provide: AuthService,

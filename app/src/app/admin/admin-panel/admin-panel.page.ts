@@ -39,6 +39,8 @@ export const EXPLANATIONS = [
  */
 @Component({
   selector: 'app-admin-panel',
+  // Every text of this screen is a fixed English one, whatever the language in use.
+  host: { lang: 'en' },
   imports: [IonContent, IonButton, IonIcon, IonTabs, IonTabBar, IonTabButton, IonLabel, IonBadge, ScreenHeaderComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './admin-panel.page.html',

@@ -19,6 +19,8 @@ export const waitingDonors = <T extends Donor>(donors: readonly T[]): T[] =>
 /** The donors tab, inside the panel: every offer that waits for approval, live. */
 @Component({
   selector: 'app-donators-tab',
+  // Every text of this screen is a fixed English one, whatever the language in use.
+  host: { lang: 'en' },
   imports: [RouterLink, IonContent, IonCard, IonCardHeader, IonCardSubtitle, IonCardTitle, IonCardContent, FdButtonComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './donators-tab.page.html',

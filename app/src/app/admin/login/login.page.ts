@@ -20,6 +20,7 @@ import { ScreenHeaderComponent } from '../../frame/screen-header/screen-header.c
 import { AuthService } from '../../services/auth.service';
 import { LanguageService, type LanguageCode } from '../../services/language.service';
 import { SignInMarker } from '../../services/sign-in-marker.service';
+import { ControlLabels } from '../../frame/control-labels';
 
 const PANEL_PATH = '/admin-panel';
 
@@ -51,6 +52,7 @@ const PANEL_PATH = '/admin-panel';
   styleUrl: './login.page.scss',
 })
 export class LoginPage {
+  protected readonly labels = inject(ControlLabels);
   private readonly authService = inject(AuthService);
   private readonly marker = inject(SignInMarker);
   private readonly nav = inject(NavController);

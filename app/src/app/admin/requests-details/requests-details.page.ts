@@ -23,6 +23,8 @@ const TAB_PATH = '/admin-panel/requestsTab';
 /** One request in full, with the donor's contact as copied into it; Completed while it is open. */
 @Component({
   selector: 'app-requests-details',
+  // Every text of this screen is a fixed English one, whatever the language in use.
+  host: { lang: 'en' },
   imports: [
     IonContent,
     IonCard,

@@ -23,6 +23,8 @@ const TAB_PATH = '/admin-panel/donatorsTab';
 /** One offer in full: Accept approves it and mails the donor, Deny deletes it. */
 @Component({
   selector: 'app-requests-more-details',
+  // Every text of this screen is a fixed English one, whatever the language in use.
+  host: { lang: 'en' },
   imports: [
     IonContent,
     IonCard,

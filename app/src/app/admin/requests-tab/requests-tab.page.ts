@@ -29,6 +29,8 @@ export function requestCard(completed: unknown): RequestCard | undefined {
 /** The requests tab, inside the panel: open and completed requests together, in list order. */
 @Component({
   selector: 'app-requests-tab',
+  // Every text of this screen is a fixed English one, whatever the language in use.
+  host: { lang: 'en' },
   imports: [
     AsyncPipe,
     RouterLink,

@@ -23,6 +23,8 @@ const TAB_PATH = '/admin-panel/volunteers';
 /** One volunteer in full: Accept and Deny while waiting, Delete once accepted. */
 @Component({
   selector: 'app-volunteers-details',
+  // Every text of this screen is a fixed English one, whatever the language in use.
+  host: { lang: 'en' },
   imports: [
     IonContent,
     IonCard,

@@ -27,6 +27,8 @@ export function volunteerCard(approved: unknown): VolunteerCard | undefined {
 /** The volunteers tab, inside the panel: waiting and accepted volunteers together, in list order. */
 @Component({
   selector: 'app-volunteers-tab',
+  // Every text of this screen is a fixed English one, whatever the language in use.
+  host: { lang: 'en' },
   imports: [AsyncPipe, RouterLink, IonContent, IonCard, IonCardHeader, IonCardSubtitle, IonCardTitle, IonCardContent, FdButtonComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './volunteers-tab.page.html',

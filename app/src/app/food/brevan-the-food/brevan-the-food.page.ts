@@ -9,6 +9,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonRow } from '@ionic/angular/ion-row';
 import { TranslatePipe } from '@ngx-translate/core';
 import { FdRoundedButtonComponent } from '../../frame/buttons/fd-rounded-button.component';
+import { ControlLabels } from '../../frame/control-labels';
 import { LanguageChooserComponent } from '../../frame/language-chooser/language-chooser.component';
 import { ScreenHeaderComponent } from '../../frame/screen-header/screen-header.component';
 import { LanguageService, type LanguageCode } from '../../services/language.service';
@@ -36,6 +37,7 @@ import { LanguageService, type LanguageCode } from '../../services/language.serv
 })
 export class BrevanTheFoodPage implements OnInit {
   protected readonly tp = inject(LanguageService);
+  protected readonly labels = inject(ControlLabels);
   protected readonly selectRef = viewChild.required(LanguageChooserComponent);
 
   protected readonly lang = signal<LanguageCode | undefined>(undefined);

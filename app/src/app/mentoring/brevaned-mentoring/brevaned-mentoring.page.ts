@@ -20,6 +20,8 @@ import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { TranslatePipe } from '@ngx-translate/core';
 import { filter, map } from 'rxjs';
+import { ControlLabels } from '../../frame/control-labels';
+import { FabMenuDirective } from '../../frame/fab-menu/fab-menu.directive';
 import { LanguageChooserComponent } from '../../frame/language-chooser/language-chooser.component';
 import { ScreenHeaderComponent } from '../../frame/screen-header/screen-header.component';
 import { FireService } from '../../services/fire.service';
@@ -63,6 +65,7 @@ function tabOf(url: UrlTree): MentoringTab | undefined {
     TranslatePipe,
     ScreenHeaderComponent,
     LanguageChooserComponent,
+    FabMenuDirective,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './brevaned-mentoring.page.html',
@@ -70,6 +73,7 @@ function tabOf(url: UrlTree): MentoringTab | undefined {
 })
 export class BrevanedMentoringPage implements OnInit {
   protected readonly tp = inject(LanguageService);
+  protected readonly labels = inject(ControlLabels);
   private readonly fireService = inject(FireService);
   private readonly marker = inject(SignInMarker);
   private readonly router = inject(Router);

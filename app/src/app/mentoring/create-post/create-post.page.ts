@@ -35,6 +35,8 @@ export const postDate = (day: Date): string => formatDate(day, 'dd-MM-yyyy', 'en
  */
 @Component({
   selector: 'app-create-post',
+  // Every text of this screen but the subject choices is a fixed English one, whatever the language in use.
+  host: { lang: 'en' },
   imports: [
     ReactiveFormsModule,
     TranslatePipe,

@@ -7,7 +7,8 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { TranslatePipe } from '@ngx-translate/core';
+import { ControlLabels } from '../../frame/control-labels';
 import { EMBED_ORIGIN } from '../../services/video-player.service';
 
 /** The in-app player: YouTube's embedded player in a modal, closed with its button or the back key. */
@@ -21,13 +22,12 @@ import { EMBED_ORIGIN } from '../../services/video-player.service';
 export class VideoPlayerComponent implements OnInit {
   private readonly sanitizer = inject(DomSanitizer);
   private readonly modals = inject(ModalController);
-  private readonly translate = inject(TranslateService);
 
   /** The embedded player's address, given by the player service when it opens the modal. */
   address = '';
 
   protected source: SafeResourceUrl | undefined;
-  protected readonly closeLabel = this.translate.getCurrentLang() === 'en' ? 'Close' : 'Затвори';
+  protected readonly labels = inject(ControlLabels);
 
   ngOnInit(): void {
     this.source = this.trustedSource();

@@ -1,15 +1,19 @@
 import { provideHttpClient, withFetch, withInterceptors } from '@angular/common/http';
-import { type ApplicationConfig, provideZonelessChangeDetection } from '@angular/core';
+import { type ApplicationConfig, isDevMode, provideZonelessChangeDetection } from '@angular/core';
 import { provideRouter, RouteReuseStrategy, withComponentInputBinding, withDisabledInitialNavigation } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
 import { routes } from './app.routes';
 import { DictionaryLoader } from './services/dictionary-loader';
 import { sessionInterceptor } from './services/session.interceptor';
+import { serverRequestInterceptor } from './services/server-request.interceptor';
+import { validateWithoutCompiling } from './services/validation-setup';
 import { registerIcons } from './frame/icons';
+import { provideOfflineStart } from './frame/offline-start';
 import { provideToolkit } from './frame/toolkit';
 
 registerIcons();
+validateWithoutCompiling();
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -18,7 +22,8 @@ export const appConfig: ApplicationConfig = {
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     // The root component starts the first navigation itself (see AppComponent).
     provideRouter(routes, withComponentInputBinding(), withDisabledInitialNavigation()),
-    provideHttpClient(withFetch(), withInterceptors([sessionInterceptor])),
+    provideHttpClient(withFetch(), withInterceptors([sessionInterceptor, serverRequestInterceptor])),
     provideTranslateService({ loader: provideTranslateLoader(DictionaryLoader), fallbackLang: 'mk', lang: 'mk' }),
+    provideOfflineStart({ enabled: !isDevMode() }),
   ],
 };

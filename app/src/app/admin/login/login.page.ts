@@ -21,6 +21,7 @@ import { AuthService } from '../../services/auth.service';
 import { LanguageService, type LanguageCode } from '../../services/language.service';
 import { SignInMarker } from '../../services/sign-in-marker.service';
 import { ControlLabels } from '../../frame/control-labels';
+import { FieldErrors } from '../../frame/field-errors';
 
 const PANEL_PATH = '/admin-panel';
 
@@ -53,6 +54,7 @@ const PANEL_PATH = '/admin-panel';
 })
 export class LoginPage {
   protected readonly labels = inject(ControlLabels);
+  protected readonly fieldErrors = inject(FieldErrors);
   private readonly authService = inject(AuthService);
   private readonly marker = inject(SignInMarker);
   private readonly nav = inject(NavController);

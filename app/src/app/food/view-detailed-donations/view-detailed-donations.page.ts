@@ -20,7 +20,7 @@ import { EmailApiService } from '../../services/email-api.service';
 import { FireService } from '../../services/fire.service';
 import { NetworkService } from '../../services/network.service';
 import { failureText, ruleOf } from '../form-rules';
-import { ControlLabels } from '../../frame/control-labels';
+import { FieldErrors } from '../../frame/field-errors';
 
 const requestRules = recordSchemas.request.shape;
 
@@ -50,7 +50,7 @@ const requestRules = recordSchemas.request.shape;
   styleUrl: './view-detailed-donations.page.scss',
 })
 export class ViewDetailedDonationsPage {
-  protected readonly labels = inject(ControlLabels);
+  protected readonly fieldErrors = inject(FieldErrors);
   private readonly fireService = inject(FireService);
   private readonly emailAPI = inject(EmailApiService);
   private readonly network = inject(NetworkService);

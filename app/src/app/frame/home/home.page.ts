@@ -5,7 +5,10 @@ import { IonFab } from '@ionic/angular/ion-fab';
 import { IonFabButton } from '@ionic/angular/ion-fab-button';
 import { IonFabList } from '@ionic/angular/ion-fab-list';
 import { IonIcon } from '@ionic/angular/ion-icon';
+import { TranslatePipe } from '@ngx-translate/core';
 import { FdRoundedButtonComponent } from '../buttons/fd-rounded-button.component';
+import { ControlLabels } from '../control-labels';
+import { FabMenuDirective } from '../fab-menu/fab-menu.directive';
 import { LanguageChooserComponent } from '../language-chooser/language-chooser.component';
 import { LanguageService, type LanguageCode } from '../../services/language.service';
 
@@ -18,8 +21,10 @@ import { LanguageService, type LanguageCode } from '../../services/language.serv
     IonFabButton,
     IonFabList,
     IonIcon,
+    TranslatePipe,
     FdRoundedButtonComponent,
     LanguageChooserComponent,
+    FabMenuDirective,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './home.page.html',
@@ -27,6 +32,7 @@ import { LanguageService, type LanguageCode } from '../../services/language.serv
 })
 export class HomePage {
   protected readonly tp = inject(LanguageService);
+  protected readonly labels = inject(ControlLabels);
   protected readonly selectRef = viewChild(LanguageChooserComponent);
 
   protected readonly lang = signal<LanguageCode | undefined>(undefined);

@@ -1,7 +1,8 @@
 import AxeBuilder from '@axe-core/playwright';
-import type { Page } from '@playwright/test';
-import { expect, test } from '../fixtures';
-import { prepare, SCREENS, seed, visit, type Language } from '../support/screens';
+import type { Locator, Page } from '@playwright/test';
+import type { Donor, Keyed } from '@brevan/model';
+import { ADMIN, ADMINS_ADDRESS, expect, test } from '../fixtures';
+import { prepare, SCREENS, seed, settled, visit, type Language } from '../support/screens';
 
 /** WCAG 2.2 at levels A and AA, as the automated check knows its rules. */
 const WCAG_22_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
@@ -38,3 +39,154 @@ for (const lang of ['mk', 'en'] as const satisfies readonly Language[]) {
     }
   });
 }
+
+const PLAYER_STUB = '<!doctype html><html lang="en"><title>Stub player</title><p>Stub player</p></html>';
+
+for (const lang of ['mk', 'en'] as const satisfies readonly Language[]) {
+  test(`the boxes shown over the screens pass the automated check too in ${lang}: menu, choices, notice, player`, async ({
+    page,
+    context,
+    platform,
+    baseURL,
+  }) => {
+    // Nothing leaves the machine: the embedded player gets a local stub.
+    await context.route(
+      (url) => url.origin !== new URL(baseURL!).origin,
+      (route) => route.fulfill({ contentType: 'text/html', body: PLAYER_STUB }),
+    );
+    const keys = await seed(platform);
+    await prepare(page, lang);
+    const check = async (name: string) => {
+      await settled(page);
+      expect.soft(await violations(page), name).toEqual([]);
+    };
+
+    await visit(page, SCREENS.find((screen) => screen.name === 'home')!, keys);
+    const menu = page.locator('ion-fab > ion-fab-button');
+    await menu.click();
+    await expect(menu.getByRole('button')).toHaveAttribute('aria-expanded', 'true');
+    await check('the open menu of the home screen');
+    await page.locator('ion-fab-list ion-fab-button').first().click();
+    await expect(page.getByRole('radio', { name: 'English' })).toBeVisible();
+    await check('the language chooser');
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('radio')).toHaveCount(0);
+
+    await page.goto('/brevan/make-donation');
+    await page.locator('ion-item').filter({ has: page.locator('ion-select') }).first().click();
+    await expect(page.getByRole('radio').first()).toBeVisible();
+    await check("the offer form's choices");
+    await page.keyboard.press('Escape');
+
+    await page.goto('/mentoring/youtube');
+    await page.locator('app-youtube fd-rounded-button').click();
+    await expect(page.locator('app-video-player iframe')).toBeVisible();
+    await check('the lesson player');
+    await page.keyboard.press('Escape');
+    await expect(page.locator('app-video-player')).toHaveCount(0);
+
+    await context.setOffline(true);
+    await expect(page.getByRole('status').filter({ hasText: 'Network disconnected' })).toBeVisible();
+    await check('a notice');
+  });
+}
+
+/** Presses the keys one after the other, as a person at a keyboard does. */
+async function keys(page: Page, ...presses: string[]): Promise<void> {
+  for (const press of presses) await page.keyboard.press(press);
+}
+
+/** Moves on with Tab until `target` has the focus (at most `limit` presses). */
+async function tabTo(page: Page, target: Locator, limit = 12): Promise<void> {
+  for (let press = 0; press < limit; press++) {
+    if (await target.evaluate((element) => element.matches(':focus-within') || element === document.activeElement)) return;
+    await page.keyboard.press('Tab');
+  }
+  await expect(target).toBeFocused();
+}
+
+/**
+ * Picks option number `option` (1 for the first) of the picker that has the focus: Enter opens
+ * its choices, each arrow press moves to the next one and takes it, then Tab to "OK" and Enter.
+ */
+async function pickWithKeys(page: Page, option: number): Promise<void> {
+  await keys(page, 'Enter');
+  const choices = page.getByRole('alertdialog');
+  await expect.poll(() => choices.evaluate((box) => box.contains(document.activeElement))).toBe(true);
+  for (let press = 0; press < option; press++) await keys(page, 'ArrowDown');
+  await expect(choices.getByRole('radio').nth(option - 1)).toBeChecked();
+  await tabTo(page, page.getByRole('button', { name: 'OK' }));
+  await keys(page, 'Enter');
+  await expect(page.getByRole('radio')).toHaveCount(0);
+}
+
+test('the offer form is filled in and sent with the keyboard alone, every field in sight when it has the focus', async ({
+  page,
+  platform,
+  mailPeer,
+}) => {
+  await platform.createAdmin(ADMIN.email, ADMIN.password);
+  await page.goto('/brevan');
+  const offer = page.getByRole('button', { name: 'Направи Донација' });
+  await tabTo(page, offer);
+  await keys(page, 'Enter');
+
+  // The new screen takes the focus on its title; the fields follow in the order shown.
+  await expect(page.getByRole('heading', { name: 'Направи Донација', level: 1 })).toBeFocused();
+  const field = (name: string) => page.getByRole('textbox', { name, exact: true });
+  const picker = (name: string) => page.getByRole('button', { name: new RegExp(`^${name}(,|$)`) });
+
+  await tabTo(page, picker('Одберете тип на компанија'), 1);
+  await pickWithKeys(page, 2);
+  await expect(picker('Одберете тип на компанија')).toHaveAccessibleName('Одберете тип на компанија, Ресторан');
+  await keys(page, 'Tab');
+  await expect(field('Име')).toBeFocused();
+  await page.keyboard.type('Kitchen of Tirana');
+  await keys(page, 'Tab');
+  await expect(picker('Држава')).toBeFocused();
+  await pickWithKeys(page, 1);
+  await keys(page, 'Tab');
+  await expect(picker('Град')).toBeFocused();
+  await pickWithKeys(page, 5);
+  await expect(picker('Град')).toHaveAccessibleName('Град, Tirana');
+
+  // Tab leads on to the next slide, which comes into view with its field.
+  for (const [slide, name, text] of [
+    [2, 'Опишете го типот на донација', 'Bread, 20 loaves a day'],
+    [3, 'Е-маил', 'kitchen@donor.test'],
+    [4, 'Начин на достава', 'Pick-up at the back door'],
+  ] as const) {
+    await keys(page, 'Tab');
+    await expect(field(name)).toBeFocused();
+    await expect(page.getByRole('progressbar', { name: `${slide} / 4` })).toBeVisible();
+    await expect(field(name)).toBeInViewport({ ratio: 1 });
+    await page.keyboard.type(text);
+    if (slide === 3) {
+      await keys(page, 'Tab');
+      await expect(page.getByRole('spinbutton', { name: 'Контакт Телефон' })).toBeFocused();
+      await page.keyboard.type('070123456');
+    }
+  }
+  // A field left empty says so under itself once it is left; filled in, the message goes.
+  const send = page.getByRole('button', { name: 'Испрати' });
+  await keys(page, 'Tab', 'Tab');
+  await expect(send).toBeDisabled();
+  await keys(page, 'Shift+Tab');
+  await expect(field('Нешто друго да додадете')).toBeFocused();
+  await expect(page.getByText('Ова поле е задолжително')).toBeVisible();
+  await page.keyboard.type('Call before noon');
+  await expect(page.getByText('Ова поле е задолжително')).toBeHidden();
+
+  await keys(page, 'Tab');
+  await expect(send).toBeFocused();
+  await keys(page, 'Enter');
+
+  await expect(page.getByRole('status').filter({ hasText: 'Ви благодариме за вашата донацијата' })).toBeVisible();
+  await expect(page).toHaveURL(/\/home$/);
+  await expect.poll(() => mailPeer.to(ADMINS_ADDRESS).length).toBe(1);
+  const admin = await platform.api(ADMIN);
+  const stored = (await (await admin.get('/api/lists/donors')).json()) as Keyed<Donor>[];
+  expect(stored).toMatchObject([
+    { category: 'Ресторан', name: 'Kitchen of Tirana', location: ' Albania ', city: ' Tirana ', number: 70123456, approved: false },
+  ]);
+});

@@ -98,7 +98,7 @@ test('with the worker installed, the app starts and opens its screens with no ne
   await expect(page.getByRole('heading', { name: 'Направи Донација', level: 1 })).toBeVisible();
   await page.getByRole('listitem').filter({ has: page.getByRole('button', { name: 'Држава' }) }).click();
   await expect(page.getByRole('radio', { name: 'Albania' })).toBeVisible();
-  await page.getByRole('button', { name: 'Cancel' }).click();
+  await page.getByRole('button', { name: 'Откажи' }).click();
 
   // A screen opened by its address while offline is served by the worker too.
   await page.goto('/mentoring');

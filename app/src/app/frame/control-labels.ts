@@ -3,10 +3,11 @@ import { TranslateService } from '@ngx-translate/core';
 import type { LanguageCode } from '../services/language.service';
 
 /**
- * Names of the controls that show an icon only, read by screen readers. They are not screen
- * texts, so they live here and not in the dictionaries, in the same two languages.
+ * Names of the controls that show an icon only, read by screen readers, and the pickers' cancel
+ * button. They are not screen texts, so they live here and not in the dictionaries, in the same
+ * two languages.
  */
-export type ControlName = 'back' | 'menu' | 'language' | 'add' | 'close' | 'player';
+export type ControlName = 'back' | 'menu' | 'language' | 'add' | 'close' | 'player' | 'cancel';
 
 const CONTROL_NAMES: Readonly<Record<LanguageCode, Readonly<Record<ControlName, string>>>> = {
   en: {
@@ -17,6 +18,7 @@ const CONTROL_NAMES: Readonly<Record<LanguageCode, Readonly<Record<ControlName, 
     add: 'Add a lesson or a post',
     close: 'Close',
     player: 'YouTube video player',
+    cancel: 'Cancel',
   },
   mk: {
     back: 'Назад',
@@ -25,6 +27,7 @@ const CONTROL_NAMES: Readonly<Record<LanguageCode, Readonly<Record<ControlName, 
     add: 'Додај лекција или пост',
     close: 'Затвори',
     player: 'YouTube видео плеер',
+    cancel: 'Откажи',
   },
 };
 

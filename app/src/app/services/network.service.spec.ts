@@ -22,8 +22,15 @@ class FakePhone implements NetworkReports {
 /** Records the notices instead of drawing them. */
 class FakeToasts {
   readonly shown: { message: string; duration: number }[] = [];
-  async create(options: { message: string; duration: number }) {
-    return { present: async () => void this.shown.push({ message: options.message, duration: options.duration }) };
+  /** The language each notice says it is in, where it says one. */
+  readonly langs: (string | undefined)[] = [];
+  async create(options: { message: string; duration: number; htmlAttributes?: { lang?: string } }) {
+    return {
+      present: async () => {
+        this.shown.push({ message: options.message, duration: options.duration });
+        this.langs.push(options.htmlAttributes?.lang);
+      },
+    };
   }
 }
 
@@ -85,6 +92,8 @@ describe('NetworkService', () => {
     window.dispatchEvent(new Event('online'));
     expect(network.status).toBe(true);
     await vi.waitFor(() => expect(toasts.shown.map((toast) => toast.message)).toEqual(['Network disconnected', 'Network Connected']));
+    // English in both languages, and said to be, so that a Macedonian screen reader reads them right.
+    expect(toasts.langs).toEqual(['en', 'en']);
   });
 
   it('shows a given message for 2000 ms', async () => {
@@ -101,6 +110,7 @@ describe('NetworkService', () => {
       const { network, toasts } = await setUp({ stored: code });
       await network.presentError();
       expect(toasts.shown).toEqual([{ message: notice, duration: 2000 }]);
+      expect(toasts.langs).toEqual([code]);
     });
 
     it('re-reads the language first, so a switch made just before counts', async () => {

@@ -1,6 +1,6 @@
 import { inject, Injectable, InjectionToken, Injector, signal } from '@angular/core';
 import type { ConnectionStatus } from '@capacitor/network';
-import { LanguageService } from './language.service';
+import { LanguageService, type LanguageCode } from './language.service';
 
 /** The part of the phone's network status service that the monitor uses. */
 export interface NetworkReports {
@@ -61,9 +61,17 @@ export class NetworkService {
     return this.reported();
   }
 
-  /** Shows `message` for 2000 ms. */
-  async presentToast(message: string): Promise<void> {
-    const toast = await (await this.toasts).create({ message, duration: NOTICE_DURATION_MS, position: 'bottom' });
+  /**
+   * Shows `message` for 2000 ms. Screen readers announce it (the notice is a status message);
+   * `lang` names its language where that may differ from the screen's, so it is read out right.
+   */
+  async presentToast(message: string, lang?: LanguageCode): Promise<void> {
+    const toast = await (await this.toasts).create({
+      message,
+      duration: NOTICE_DURATION_MS,
+      position: 'bottom',
+      htmlAttributes: lang ? { lang } : undefined,
+    });
     await toast.present();
   }
 
@@ -71,13 +79,14 @@ export class NetworkService {
   async presentError(): Promise<void> {
     await this.tp.init();
     const lang = this.tp.lang;
-    if (lang) await this.presentToast(OFFLINE_NOTICE[lang]);
+    if (lang) await this.presentToast(OFFLINE_NOTICE[lang], lang);
   }
 
   private report(connected: boolean): void {
     this.reported.set(connected);
     const notice = connected ? CONNECTED : DISCONNECTED;
     console.log(notice);
-    void this.presentToast(notice);
+    // English in both languages.
+    void this.presentToast(notice, 'en');
   }
 }

@@ -14,6 +14,7 @@ import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { TranslatePipe } from '@ngx-translate/core';
 import type { Donor, Keyed } from '@brevan/model';
 import { FdButtonComponent } from '../../frame/buttons/fd-button.component';
+import { ControlLabels } from '../../frame/control-labels';
 import { ScreenHeaderComponent } from '../../frame/screen-header/screen-header.component';
 import { CountriesService, getCities, type CountryEntry } from '../../services/countries.service';
 import { FireService } from '../../services/fire.service';
@@ -55,6 +56,7 @@ export function approvedIn(donors: readonly Keyed<Donor>[], city: string | undef
   styleUrl: './view-all-donations.page.scss',
 })
 export class ViewAllDonationsPage implements OnInit {
+  protected readonly labels = inject(ControlLabels);
   private readonly fireService = inject(FireService);
   private readonly countriesService = inject(CountriesService);
   private readonly tp = inject(LanguageService);

@@ -34,6 +34,7 @@ import { LanguageService, type LanguageCode } from '../../services/language.serv
 import { NetworkService } from '../../services/network.service';
 import { failureText, MANDATORY_ALERT, NOTICE_MS, ruleOf } from '../form-rules';
 import { progressBarMarkup, progressSlideOptions, withPager } from '../slides-progress';
+import { ControlLabels } from '../../frame/control-labels';
 import { FieldErrors } from '../../frame/field-errors';
 
 registerSwiper();
@@ -73,6 +74,7 @@ const THANKS: Readonly<Record<LanguageCode, string>> = {
   styleUrl: './volounteers.page.scss',
 })
 export class VolounteersPage implements OnInit {
+  protected readonly labels = inject(ControlLabels);
   protected readonly fieldErrors = inject(FieldErrors);
   private readonly tp = inject(LanguageService);
   private readonly network = inject(NetworkService);

@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { IonSelect } from '@ionic/core/components/ion-select.js';
+import { provideTranslateService } from '@ngx-translate/core';
 import { LanguageChooserComponent } from './language-chooser.component';
 
 describe('LanguageChooserComponent', () => {
@@ -11,7 +12,10 @@ describe('LanguageChooserComponent', () => {
 
   async function create() {
     // The chooser's own code comes in on demand: it has to be resolved before the component is made.
-    await TestBed.configureTestingModule({ imports: [LanguageChooserComponent] }).compileComponents();
+    await TestBed.configureTestingModule({
+      imports: [LanguageChooserComponent],
+      providers: [provideTranslateService()],
+    }).compileComponents();
     const fixture = TestBed.createComponent(LanguageChooserComponent);
     await fixture.whenStable();
     const chosen: string[] = [];
@@ -32,6 +36,9 @@ describe('LanguageChooserComponent', () => {
       ['mk', 'Македонски'],
     ]);
     expect((select as HTMLIonSelectElement).value).toBeUndefined();
+    // Its box is named in both languages, for screen readers and for whoever cannot read the one in use.
+    expect((select as HTMLIonSelectElement).interfaceOptions).toEqual({ header: 'Јазик / Language' });
+    expect((select as HTMLIonSelectElement).cancelText).toBe('Откажи');
 
     chooser.open();
     expect(opened).toHaveBeenCalledTimes(2);

@@ -1,17 +1,21 @@
 // How fast the home screen starts on a slow phone: the app's start-up weight and Lighthouse's
 // mobile figures for "/home", beside those of the floor (the same screen as a plain page with no
-// script), measured in the same run on the same server.
+// script), measured in the same run on the same server. Then Lighthouse's accessibility, best
+// practices and performance scores of three screens, with records to show on them.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp, type FileWeight } from './build.js';
 import { FLOOR_PAGE, floorHtml } from './floor.js';
-import { medianRun, runLighthouse, type LighthouseRun } from './lighthouse.js';
+import { medianAudit, medianRun, runAudits, runLighthouse, type AuditRun, type LighthouseRun } from './lighthouse.js';
+import { seed } from './seed.js';
 import { serve } from './serve.js';
 
 const RUNS = Number(process.env.LIGHTHOUSE_RUNS ?? 3);
-const AIMS = { score: 90, lcpOverFloor: 1.5, tbtMs: 200, initialGzipKb: 150 };
+const AIMS = { score: 90, lcpOverFloor: 1.5, tbtMs: 200, initialGzipKb: 150, accessibility: 100, bestPractices: 100 };
+/** The screens whose accessibility and best practices are scored: the start, and one list of each wing. */
+const AUDITED = ['/home', '/brevan/donations', '/mentoring/posts'];
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const kb = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
@@ -28,17 +32,27 @@ try {
   const server = await serve(root, build.browserDir);
   const app: LighthouseRun[] = [];
   const floor: LighthouseRun[] = [];
+  const audits = new Map<string, AuditRun[]>(AUDITED.map((screen) => [screen, []]));
   try {
     for (let run = 1; run <= RUNS; run += 1) {
       console.log(`Lighthouse run ${run} of ${RUNS}...`);
       app.push(runLighthouse(root, `${server.url}/home`));
       floor.push(runLighthouse(root, `${server.url}/${FLOOR_PAGE}`));
     }
+    await seed(root, server);
+    for (let run = 1; run <= RUNS; run += 1) {
+      console.log(`Lighthouse audit run ${run} of ${RUNS}...`);
+      for (const [screen, runs] of audits) runs.push(runAudits(root, `${server.url}${screen}`));
+    }
   } finally {
     await server.stop();
   }
   const ours = medianRun(app);
   const base = medianRun(floor);
+  const scored = [...audits].map(([screen, runs]) => ({ screen, runs, median: medianAudit(runs) }));
+  const everywhere = (key: 'accessibility' | 'bestPractices', aim: number) =>
+    mark(scored.every(({ median }) => median[key] >= aim));
+  const failedAudits = [...new Set(scored.flatMap(({ median }) => median.failed))];
 
   console.log(`
 Build: ${build.seconds.toFixed(1)} s
@@ -60,7 +74,22 @@ Aims:
   score >= ${AIMS.score}: ${ours.score} ${mark(ours.score >= AIMS.score)}
   LCP within ${AIMS.lcpOverFloor}x the floor's: ${(ours.lcp / base.lcp).toFixed(2)}x ${mark(ours.lcp <= AIMS.lcpOverFloor * base.lcp)}
   TBT < ${AIMS.tbtMs} ms: ${ms(ours.tbt)} ${mark(ours.tbt < AIMS.tbtMs)}
-  initial JavaScript <= ${AIMS.initialGzipKb} kB gzip: ${kb(build.initialJs.gzip)} ${mark(build.initialJs.gzip <= AIMS.initialGzipKb * 1000)}`);
+  initial JavaScript <= ${AIMS.initialGzipKb} kB gzip: ${kb(build.initialJs.gzip)} ${mark(build.initialJs.gzip <= AIMS.initialGzipKb * 1000)}
+
+Lighthouse mobile scores with records on the lists, median of ${RUNS}
+                        accessibility  best practices  performance (each run)
+${scored
+  .map(
+    ({ screen, runs, median }) =>
+      `  ${screen.padEnd(22)}${String(median.accessibility).padEnd(15)}${String(median.bestPractices).padEnd(16)}` +
+      `${median.performance} (${runs.map((run) => run.performance).join(', ')})`,
+  )
+  .join('\n')}
+  audits that took points off: ${failedAudits.length ? failedAudits.join(', ') : 'none'}
+
+Aims:
+  accessibility ${AIMS.accessibility} on each: ${everywhere('accessibility', AIMS.accessibility)}
+  best practices ${AIMS.bestPractices} on each: ${everywhere('bestPractices', AIMS.bestPractices)}`);
 } finally {
   fs.rmSync(outDir, { recursive: true, force: true });
 }

@@ -61,12 +61,26 @@ export function runLighthouse(root: string, url: string, attempts = 3): Lighthou
 }
 
 function runOnce(root: string, url: string): LighthouseRun {
+  const report = lighthouseReport<Report>(root, url, 'performance');
+  return {
+    score: Math.round((report.categories.performance.score ?? Number.NaN) * 100),
+    fcp: numeric(report, 'first-contentful-paint'),
+    lcp: numeric(report, 'largest-contentful-paint'),
+    tbt: numeric(report, 'total-blocking-time'),
+    speedIndex: numeric(report, 'speed-index'),
+    cls: numeric(report, 'cumulative-layout-shift'),
+    filesBeforeFirstPaint: filesBeforeFirstPaint(report),
+  };
+}
+
+/** Runs Lighthouse once on `url` for the given categories, in a fresh Chromium, and reads its report. */
+function lighthouseReport<T extends { runtimeError?: { message: string } }>(root: string, url: string, categories: string): T {
   const out = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'brevan-lighthouse-')), 'report.json');
   const result = spawnSync(
     path.join(root, 'node_modules/.bin/lighthouse'),
     [
       url,
-      '--only-categories=performance',
+      `--only-categories=${categories}`,
       '--output=json',
       `--output-path=${out}`,
       `--chrome-flags=${chromeFlags.join(' ')}`,
@@ -78,17 +92,67 @@ function runOnce(root: string, url: string): LighthouseRun {
     const said = result.stderr?.toString().trim().split('\n').slice(-1)[0] ?? '';
     throw new Error(`lighthouse failed on ${url} (exit ${result.status}): ${said}`);
   }
-  const report = JSON.parse(fs.readFileSync(out, 'utf8')) as Report;
+  const report = JSON.parse(fs.readFileSync(out, 'utf8')) as T;
   fs.rmSync(path.dirname(out), { recursive: true, force: true });
   if (report.runtimeError) throw new Error(`lighthouse on ${url}: ${report.runtimeError.message}`);
+  return report;
+}
+
+/** The three categories of one screen, as whole-number scores, with the audits that took points off. */
+export interface AuditRun {
+  accessibility: number;
+  bestPractices: number;
+  performance: number;
+  /** "category: audit id" of each failed audit that counts towards the accessibility or best-practices score. */
+  failed: string[];
+}
+
+interface CategoryReport {
+  score: number | null;
+  auditRefs: { id: string; weight: number }[];
+}
+interface AuditReport {
+  runtimeError?: { message: string };
+  categories: Record<'accessibility' | 'best-practices' | 'performance', CategoryReport>;
+  audits: Record<string, { score: number | null }>;
+}
+
+/** One Lighthouse run (mobile) over accessibility, best practices and performance, tried again as above. */
+export function runAudits(root: string, url: string, attempts = 3): AuditRun {
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      return auditOnce(root, url);
+    } catch (error) {
+      if (attempt >= attempts) throw error;
+      console.log(`  ${(error as Error).message}; again`);
+    }
+  }
+}
+
+function auditOnce(root: string, url: string): AuditRun {
+  const report = lighthouseReport<AuditReport>(root, url, 'accessibility,best-practices,performance');
+  const score = (category: CategoryReport) => Math.round((category.score ?? Number.NaN) * 100);
+  const failed = (['accessibility', 'best-practices'] as const).flatMap((name) =>
+    report.categories[name].auditRefs
+      .filter((ref) => ref.weight > 0 && (report.audits[ref.id]?.score ?? 1) < 1)
+      .map((ref) => `${name}: ${ref.id}`),
+  );
   return {
-    score: Math.round((report.categories.performance.score ?? Number.NaN) * 100),
-    fcp: numeric(report, 'first-contentful-paint'),
-    lcp: numeric(report, 'largest-contentful-paint'),
-    tbt: numeric(report, 'total-blocking-time'),
-    speedIndex: numeric(report, 'speed-index'),
-    cls: numeric(report, 'cumulative-layout-shift'),
-    filesBeforeFirstPaint: filesBeforeFirstPaint(report),
+    accessibility: score(report.categories.accessibility),
+    bestPractices: score(report.categories['best-practices']),
+    performance: score(report.categories.performance),
+    failed,
+  };
+}
+
+/** The median of each score over the runs, and every audit that failed in any of them. */
+export function medianAudit(runs: AuditRun[]): AuditRun {
+  const of = (key: 'accessibility' | 'bestPractices' | 'performance') => median(runs.map((run) => run[key]));
+  return {
+    accessibility: of('accessibility'),
+    bestPractices: of('bestPractices'),
+    performance: of('performance'),
+    failed: [...new Set(runs.flatMap((run) => run.failed))],
   };
 }
 

@@ -6,6 +6,8 @@ import path from 'node:path';
 
 export interface RunningServer {
   url: string;
+  /** The server's fresh data folder, for its command line (administrator accounts). */
+  dataDir: string;
   stop(): Promise<void>;
 }
 
@@ -27,6 +29,7 @@ export async function serve(root: string, appDir: string): Promise<RunningServer
   });
   return {
     url,
+    dataDir,
     async stop() {
       if (child.exitCode === null) {
         const exited = new Promise((resolve) => child.once('exit', resolve));

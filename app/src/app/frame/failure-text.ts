@@ -15,7 +15,7 @@ function serverMessage(body: unknown): string | undefined {
   if (typeof parsed !== 'object' || parsed === null || !('error' in parsed)) return undefined;
   const { error } = parsed;
   if (typeof error !== 'object' || error === null || !('message' in error)) return undefined;
-  return typeof error.message === 'string' ? error.message : undefined;
+  return typeof error.message === 'string' && error.message.trim() ? error.message : undefined;
 }
 
 function parseJson(text: string): unknown {

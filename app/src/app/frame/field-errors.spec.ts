@@ -3,7 +3,7 @@ import { FormControl, Validators, type ValidatorFn } from '@angular/forms';
 import { recordSchemas } from '@brevan/model';
 import { provideTranslateService, TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
-import { ruleOf } from '../food/form-rules';
+import { ruleOf } from './model-rule';
 import { FieldErrors } from './field-errors';
 
 const donor = recordSchemas.donors.shape;

@@ -3,6 +3,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { TranslateService } from '@ngx-translate/core';
 import { VideoPlayerComponent } from '../mentoring/video-player/video-player.component';
+import { NOTICE_DURATION_MS } from './network.service';
 
 /** Where lessons play: YouTube's privacy-enhanced embedding domain, the one the app may frame. */
 export const EMBED_ORIGIN = 'https://www.youtube-nocookie.com';
@@ -22,7 +23,6 @@ const ID_PATH = /^\/(?:embed|shorts|live|v)\/([^/]+)\/?$/;
 /** A start time as YouTube writes it: "90", "90s", "1m30s", "1h2m3s". */
 const START_TIME = /^(?:(\d+)h)?(?:(\d+)m)?(?:(\d+)s?)?$/;
 
-const NOTICE_MS = 2000;
 const CANNOT_PLAY = { en: 'This video cannot be played', mk: 'Ова видео не може да се пушти' } as const;
 
 /**
@@ -100,7 +100,7 @@ export class VideoPlayerService {
 
   private async tellCannotPlay(): Promise<void> {
     const message = this.translate.getCurrentLang() === 'en' ? CANNOT_PLAY.en : CANNOT_PLAY.mk;
-    const toast = await this.toasts.create({ message, duration: NOTICE_MS });
+    const toast = await this.toasts.create({ message, duration: NOTICE_DURATION_MS });
     await toast.present();
   }
 }

@@ -1,6 +1,5 @@
-import { ChangeDetectionStrategy, Component, computed, inject, input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
-import { Router } from '@angular/router';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonCardHeader } from '@ionic/angular/ion-card-header';
@@ -15,8 +14,7 @@ import { IonRow } from '@ionic/angular/ion-row';
 import { FdRoundedButtonComponent } from '../../frame/buttons/fd-rounded-button.component';
 import { ScreenHeaderComponent } from '../../frame/screen-header/screen-header.component';
 import { FireService } from '../../services/fire.service';
-import { NetworkService } from '../../services/network.service';
-import { failureText } from '../failure-text';
+import { Decision } from '../decision';
 
 const TAB_PATH = '/admin-panel/requestsTab';
 
@@ -46,8 +44,6 @@ const TAB_PATH = '/admin-panel/requestsTab';
 })
 export class RequestsDetailsPage {
   private readonly fireService = inject(FireService);
-  private readonly network = inject(NetworkService);
-  private readonly router = inject(Router);
 
   /** The request's key, from the path. */
   readonly id = input<string>();
@@ -55,20 +51,11 @@ export class RequestsDetailsPage {
   private readonly requests = toSignal(this.fireService.getRequestsList());
   /** The request shown, found by key in every delivery; nothing while none matches. */
   protected readonly request = computed(() => this.requests()?.find((request) => request.key === this.id()));
-  private readonly marking = signal(false);
+  private readonly decision = new Decision(TAB_PATH);
 
   protected async completed(): Promise<void> {
     const shown = this.request();
-    if (shown?.completed !== false || this.marking()) return;
-    this.marking.set(true);
-    try {
-      await this.fireService.updateRequest(shown.key, { completed: true });
-    } catch (failure) {
-      await this.network.presentToast(failureText(failure));
-      return;
-    } finally {
-      this.marking.set(false);
-    }
-    await this.router.navigateByUrl(TAB_PATH);
+    if (shown?.completed !== false) return;
+    await this.decision.run(() => this.fireService.updateRequest(shown.key, { completed: true }));
   }
 }

@@ -1,6 +1,5 @@
-import { ChangeDetectionStrategy, Component, computed, inject, input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
-import { Router } from '@angular/router';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonCardHeader } from '@ionic/angular/ion-card-header';
@@ -15,8 +14,7 @@ import { FdRoundedButtonComponent } from '../../frame/buttons/fd-rounded-button.
 import { ScreenHeaderComponent } from '../../frame/screen-header/screen-header.component';
 import { EmailApiService } from '../../services/email-api.service';
 import { FireService } from '../../services/fire.service';
-import { NetworkService } from '../../services/network.service';
-import { failureText } from '../failure-text';
+import { Decision } from '../decision';
 
 const TAB_PATH = '/admin-panel/volunteers';
 
@@ -45,8 +43,6 @@ const TAB_PATH = '/admin-panel/volunteers';
 export class VolunteersDetailsPage {
   private readonly fireService = inject(FireService);
   private readonly emailAPI = inject(EmailApiService);
-  private readonly network = inject(NetworkService);
-  private readonly router = inject(Router);
 
   /** The volunteer's key, from the path. */
   readonly id = input<string>();
@@ -54,13 +50,12 @@ export class VolunteersDetailsPage {
   private readonly volunteers = toSignal(this.fireService.getVolunteerList());
   /** The volunteer shown, found by key in every delivery; nothing while none matches. */
   protected readonly volunteer = computed(() => this.volunteers()?.find((volunteer) => volunteer.key === this.id()));
-  /** A decision under way: further presses wait for it, so a double tap sends one mail. */
-  private readonly deciding = signal(false);
+  private readonly decision = new Decision(TAB_PATH);
 
   protected async accept(): Promise<void> {
     const shown = this.volunteer();
-    if (!shown || this.deciding()) return;
-    await this.decide(async () => {
+    if (!shown) return;
+    await this.decision.run(async () => {
       await this.fireService.updateVolunteer(shown.key, { approved: true });
       // Acceptances are stored first and mailed only once the store confirmed.
       await lastValueFrom(this.emailAPI.sendMailToVolunteer({ ...shown, approved: true }), { defaultValue: undefined });
@@ -70,20 +65,7 @@ export class VolunteersDetailsPage {
   /** Deny and Delete alike: the record is removed. */
   protected async deny(): Promise<void> {
     const shown = this.volunteer();
-    if (!shown || this.deciding()) return;
-    await this.decide(() => this.fireService.deleteVolunteer(shown.key));
-  }
-
-  private async decide(steps: () => Promise<void>): Promise<void> {
-    this.deciding.set(true);
-    try {
-      await steps();
-    } catch (failure) {
-      await this.network.presentToast(failureText(failure));
-      return;
-    } finally {
-      this.deciding.set(false);
-    }
-    await this.router.navigateByUrl(TAB_PATH);
+    if (!shown) return;
+    await this.decision.run(() => this.fireService.deleteVolunteer(shown.key));
   }
 }

@@ -33,7 +33,10 @@ import { EmailApiService } from '../../services/email-api.service';
 import { FireService } from '../../services/fire.service';
 import { LanguageService, type LanguageCode } from '../../services/language.service';
 import { NetworkService } from '../../services/network.service';
-import { failureText, MANDATORY_ALERT, NOTICE_MS, ruleOf } from '../form-rules';
+import { failureText } from '../../frame/failure-text';
+import { ruleOf } from '../../frame/model-rule';
+import { NOTICE_DURATION_MS } from '../../services/network.service';
+import { MANDATORY_ALERT } from '../form-rules';
 import { progressBarMarkup, progressSlideOptions, withPager } from '../slides-progress';
 import { ControlLabels } from '../../frame/control-labels';
 import { FieldErrors } from '../../frame/field-errors';
@@ -165,7 +168,7 @@ export class MakeDonationPage implements OnInit {
   }
 
   async presentToast(message: string): Promise<void> {
-    const toast = await this.toastController.create({ message, duration: NOTICE_MS });
+    const toast = await this.toastController.create({ message, duration: NOTICE_DURATION_MS });
     await toast.present();
   }
 

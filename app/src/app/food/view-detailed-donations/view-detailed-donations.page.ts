@@ -19,7 +19,8 @@ import { ScreenHeaderComponent } from '../../frame/screen-header/screen-header.c
 import { EmailApiService } from '../../services/email-api.service';
 import { FireService } from '../../services/fire.service';
 import { NetworkService } from '../../services/network.service';
-import { failureText, ruleOf } from '../form-rules';
+import { failureText } from '../../frame/failure-text';
+import { ruleOf } from '../../frame/model-rule';
 import { FieldErrors } from '../../frame/field-errors';
 
 const requestRules = recordSchemas.request.shape;

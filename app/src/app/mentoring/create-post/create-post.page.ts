@@ -16,7 +16,8 @@ import { ScreenHeaderComponent } from '../../frame/screen-header/screen-header.c
 import { FireService } from '../../services/fire.service';
 import { NetworkService } from '../../services/network.service';
 import { SUBJECT_OPTIONS } from '../subjects';
-import { fieldError, ruleOf } from './field-rule';
+import { ruleOf } from '../../frame/model-rule';
+import { fieldError } from './field-rule';
 
 const videoRules = recordSchemas.videos.shape;
 const postRules = recordSchemas.posts.shape;

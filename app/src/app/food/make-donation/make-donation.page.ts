@@ -1,19 +1,6 @@
-import {
-  afterNextRender,
-  ChangeDetectionStrategy,
-  Component,
-  CUSTOM_ELEMENTS_SCHEMA,
-  ElementRef,
-  inject,
-  signal,
-  viewChild,
-  type OnInit,
-} from '@angular/core';
-import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
+import { ChangeDetectionStrategy, Component, CUSTOM_ELEMENTS_SCHEMA, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormControl, NonNullableFormBuilder, ReactiveFormsModule } from '@angular/forms';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { NavController } from '@ionic/angular/nav-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -23,23 +10,14 @@ import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { TranslatePipe } from '@ngx-translate/core';
 import { recordSchemas, type Donor } from '@brevan/model';
-import { lastValueFrom, map } from 'rxjs';
-import type { SwiperContainer } from 'swiper/element';
+import type { Observable } from 'rxjs';
 import { register as registerSwiper } from 'swiper/element/bundle';
 import { FdButtonComponent } from '../../frame/buttons/fd-button.component';
 import { ScreenHeaderComponent } from '../../frame/screen-header/screen-header.component';
 import { CountriesService, getCities, type CountryEntry } from '../../services/countries.service';
-import { EmailApiService } from '../../services/email-api.service';
-import { FireService } from '../../services/fire.service';
-import { LanguageService, type LanguageCode } from '../../services/language.service';
-import { NetworkService } from '../../services/network.service';
-import { failureText } from '../../frame/failure-text';
+import type { LanguageCode } from '../../services/language.service';
 import { ruleOf } from '../../frame/model-rule';
-import { NOTICE_DURATION_MS } from '../../services/network.service';
-import { MANDATORY_ALERT } from '../form-rules';
-import { progressBarMarkup, progressSlideOptions, withPager } from '../slides-progress';
-import { ControlLabels } from '../../frame/control-labels';
-import { FieldErrors } from '../../frame/field-errors';
+import { invalidOf, SlidesFormPage } from '../slides-form';
 
 registerSwiper();
 
@@ -77,21 +55,9 @@ const THANKS: Readonly<Record<LanguageCode, string>> = {
   templateUrl: './make-donation.page.html',
   styleUrl: './make-donation.page.scss',
 })
-export class MakeDonationPage implements OnInit {
-  protected readonly labels = inject(ControlLabels);
-  protected readonly fieldErrors = inject(FieldErrors);
-  private readonly tp = inject(LanguageService);
-  private readonly network = inject(NetworkService);
-  private readonly emailAPI = inject(EmailApiService);
-  private readonly fireService = inject(FireService);
+export class MakeDonationPage extends SlidesFormPage<Donor> {
   private readonly countriesService = inject(CountriesService);
-  private readonly navController = inject(NavController);
-  private readonly toastController = inject(ToastController);
-  private readonly alertController = inject(AlertController);
   private readonly formBuilder = inject(NonNullableFormBuilder);
-
-  private readonly slides = viewChild.required<ElementRef<SwiperContainer>>('slides');
-  private readonly pager = viewChild.required<ElementRef<HTMLElement>>('pager');
 
   protected readonly categoryKeys = CATEGORY_KEYS;
   readonly registrationForm = this.formBuilder.group({
@@ -106,25 +72,22 @@ export class MakeDonationPage implements OnInit {
     other: ['', ruleOf(donorRules.other)],
     approved: [false],
   });
+  protected readonly form = this.registrationForm;
+  protected readonly schema = recordSchemas.donors;
+  protected readonly thanks = THANKS;
+  protected readonly invalid = invalidOf(this.registrationForm);
   readonly countries = signal<CountryEntry[]>([]);
   readonly cities = signal<string[] | undefined>(undefined);
-  /** True while a send is under way: a second press then does nothing. */
-  readonly sending = signal(false);
-  protected readonly invalid = toSignal(this.registrationForm.statusChanges.pipe(map((status) => status !== 'VALID')), {
-    initialValue: this.registrationForm.invalid,
-  });
-  readonly slideOptsProgressbar = progressSlideOptions((current, total) => this.customProgressBar(current, total));
-  private drawnRatio = 0;
 
   constructor() {
+    super();
     this.registrationForm.controls.location.valueChanges
       .pipe(takeUntilDestroyed())
       .subscribe((country) => this.getCities(country));
-    afterNextRender(() => this.startSlides());
   }
 
-  ngOnInit(): void {
-    void this.tp.init();
+  override ngOnInit(): void {
+    super.ngOnInit();
     this.getCountries();
   }
 
@@ -138,66 +101,11 @@ export class MakeDonationPage implements OnInit {
     if (cities) this.cities.set(cities);
   }
 
-  async create(): Promise<void> {
-    if (this.sending()) return;
-    if (this.network.status === false) {
-      void this.network.presentError();
-      return;
-    }
-    const donor = this.donorRecord();
-    if (!donor) {
-      this.alertMandatory();
-      return;
-    }
-    this.sending.set(true);
-    try {
-      await lastValueFrom(this.emailAPI.sendMail(donor), { defaultValue: undefined });
-    } catch (failure) {
-      this.sending.set(false);
-      void this.network.presentToast(failureText(failure));
-      return;
-    }
-    this.fireService.createDonor(donor);
-    const lang = this.tp.lang;
-    if (lang) void this.presentToast(THANKS[lang]);
-    await this.navController.navigateForward('/home');
+  protected mail(record: Donor): Observable<void> {
+    return this.emailAPI.sendMail(record);
   }
 
-  navigateBackToPage(): void {
-    void this.navController.navigateBack('/brevan');
-  }
-
-  async presentToast(message: string): Promise<void> {
-    const toast = await this.toastController.create({ message, duration: NOTICE_DURATION_MS });
-    await toast.present();
-  }
-
-  async presentAlert(header: string, message: string): Promise<void> {
-    const alert = await this.alertController.create({ header, message, buttons: ['OK'] });
-    await alert.present();
-  }
-
-  customProgressBar(current: number, total: number): string {
-    const markup = progressBarMarkup(current, total, this.drawnRatio);
-    this.drawnRatio = current / total;
-    return markup;
-  }
-
-  /** The form's value as the donor record it becomes, or undefined while a control is not valid. */
-  private donorRecord(): Donor | undefined {
-    if (!this.registrationForm.valid) return undefined;
-    const parsed = recordSchemas.donors.safeParse(this.registrationForm.getRawValue());
-    return parsed.success ? parsed.data : undefined;
-  }
-
-  private alertMandatory(): void {
-    const lang = this.tp.lang;
-    if (lang) void this.presentAlert(MANDATORY_ALERT[lang].header, MANDATORY_ALERT[lang].message);
-  }
-
-  private startSlides(): void {
-    const slides = this.slides().nativeElement;
-    Object.assign(slides, withPager(this.slideOptsProgressbar, this.pager().nativeElement));
-    slides.initialize();
+  protected store(record: Donor): void {
+    this.fireService.createDonor(record);
   }
 }

@@ -1,0 +1,126 @@
+import { afterNextRender, Directive, ElementRef, inject, signal, viewChild, type OnInit } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import type { FormGroup } from '@angular/forms';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { NavController } from '@ionic/angular/nav-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
+import { lastValueFrom, map, type Observable } from 'rxjs';
+import type { ZodType } from 'zod';
+import type { SwiperContainer } from 'swiper/element';
+import { ControlLabels } from '../frame/control-labels';
+import { failureText } from '../frame/failure-text';
+import { FieldErrors } from '../frame/field-errors';
+import { EmailApiService } from '../services/email-api.service';
+import { FireService } from '../services/fire.service';
+import { LanguageService, type LanguageCode } from '../services/language.service';
+import { NetworkService, NOTICE_DURATION_MS } from '../services/network.service';
+import { MANDATORY_ALERT } from './form-rules';
+import { progressBarMarkup, progressSlideOptions, withPager } from './slides-progress';
+
+/** Whether a form is invalid, following every change of its status. */
+export const invalidOf = (form: FormGroup) =>
+  toSignal(form.statusChanges.pipe(map((status) => status !== 'VALID')), { initialValue: form.invalid });
+
+/**
+ * What the offer form and the volunteer form share: slides with the progress pager, the notices,
+ * and Send in its order of checks — offline, then validity, then the mail notice, and the store
+ * only once the mail was accepted. A second press while a send is under way does nothing.
+ */
+@Directive()
+export abstract class SlidesFormPage<T> implements OnInit {
+  protected readonly labels = inject(ControlLabels);
+  protected readonly fieldErrors = inject(FieldErrors);
+  protected readonly tp = inject(LanguageService);
+  protected readonly network = inject(NetworkService);
+  protected readonly emailAPI = inject(EmailApiService);
+  protected readonly fireService = inject(FireService);
+  private readonly navController = inject(NavController);
+  private readonly toastController = inject(ToastController);
+  private readonly alertController = inject(AlertController);
+
+  private readonly slides = viewChild.required<ElementRef<SwiperContainer>>('slides');
+  private readonly pager = viewChild.required<ElementRef<HTMLElement>>('pager');
+
+  /** True while a send is under way: a second press then does nothing. */
+  readonly sending = signal(false);
+  readonly slideOptsProgressbar = progressSlideOptions((current, total) => this.customProgressBar(current, total));
+  private drawnRatio = 0;
+
+  /** The form whose value becomes the record, checked by the record's own schema. */
+  protected abstract readonly form: FormGroup;
+  protected abstract readonly schema: ZodType<T>;
+  protected abstract readonly thanks: Readonly<Record<LanguageCode, string>>;
+  protected abstract mail(record: T): Observable<void>;
+  protected abstract store(record: T): void;
+
+  constructor() {
+    afterNextRender(() => this.startSlides());
+  }
+
+  ngOnInit(): void {
+    void this.tp.init();
+  }
+
+  async create(): Promise<void> {
+    if (this.sending()) return;
+    if (this.network.status === false) {
+      void this.network.presentError();
+      return;
+    }
+    const record = this.record();
+    if (!record) {
+      this.alertMandatory();
+      return;
+    }
+    this.sending.set(true);
+    try {
+      await lastValueFrom(this.mail(record), { defaultValue: undefined });
+    } catch (failure) {
+      this.sending.set(false);
+      void this.network.presentToast(failureText(failure));
+      return;
+    }
+    this.store(record);
+    const lang = this.tp.lang;
+    if (lang) void this.presentToast(this.thanks[lang]);
+    await this.navController.navigateForward('/home');
+  }
+
+  navigateBackToPage(): void {
+    void this.navController.navigateBack('/brevan');
+  }
+
+  async presentToast(message: string): Promise<void> {
+    const toast = await this.toastController.create({ message, duration: NOTICE_DURATION_MS });
+    await toast.present();
+  }
+
+  async presentAlert(header: string, message: string): Promise<void> {
+    const alert = await this.alertController.create({ header, message, buttons: ['OK'] });
+    await alert.present();
+  }
+
+  customProgressBar(current: number, total: number): string {
+    const markup = progressBarMarkup(current, total, this.drawnRatio);
+    this.drawnRatio = current / total;
+    return markup;
+  }
+
+  /** The form's value as the record it becomes, or undefined while a control is not valid. */
+  private record(): T | undefined {
+    if (!this.form.valid) return undefined;
+    const parsed = this.schema.safeParse(this.form.getRawValue());
+    return parsed.success ? parsed.data : undefined;
+  }
+
+  private alertMandatory(): void {
+    const lang = this.tp.lang;
+    if (lang) void this.presentAlert(MANDATORY_ALERT[lang].header, MANDATORY_ALERT[lang].message);
+  }
+
+  private startSlides(): void {
+    const slides = this.slides().nativeElement;
+    Object.assign(slides, withPager(this.slideOptsProgressbar, this.pager().nativeElement));
+    slides.initialize();
+  }
+}

@@ -154,7 +154,8 @@ const admins = (name: string, path: (keys: Seeded) => string, ready: (page: Page
 const roundButton = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden) fd-rounded-button').first();
 
 export const SCREENS: readonly Screen[] = [
-  direct('home', () => '/home', roundButton),
+  // Ready once the folding group, drawn after the first paint, is there too.
+  direct('home', () => '/home', (page) => page.locator('app-home ion-fab > ion-fab-button')),
   {
     name: 'about',
     open: async (page) => {
@@ -228,16 +229,23 @@ export const SCREENS: readonly Screen[] = [
   direct('posts signed in', () => '/mentoring/posts', (page) => page.locator('app-posts fd-button'), true),
 ];
 
-/** Waits until no animation or transition runs any more: the page transitions have ended. */
+/** Waits until no animation or transition runs any more (the page transitions have ended) and every picture has loaded. */
 export async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document.getAnimations().every((animation) => animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity),
+  await page.waitForFunction(
+    () =>
+      document.getAnimations().every((animation) => animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity) &&
+      Array.from(document.images).every((image) => image.complete),
   );
 }
 
-/** Opens a screen and waits for its content and for the end of its transition. */
-export async function visit(page: Page, screen: Screen, keys: Seeded): Promise<void> {
+/**
+ * Opens a screen and waits for its content, for the texts of the language in use (the screens in
+ * English only say so themselves) and for the end of its transition.
+ */
+export async function visit(page: Page, screen: Screen, keys: Seeded, lang: Language): Promise<void> {
   await screen.open(page, keys);
   await expect(screen.ready(page)).toBeVisible();
+  if (screen.english) await expect(page.locator('.ion-page:not(.ion-page-hidden)').last()).toHaveAttribute('lang', 'en');
+  else await expect(page.locator('html')).toHaveAttribute('lang', lang);
   await settled(page);
 }

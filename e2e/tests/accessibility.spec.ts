@@ -29,11 +29,8 @@ for (const lang of ['mk', 'en'] as const satisfies readonly Language[]) {
           await prepare(page, lang, true);
           signedIn = true;
         }
-        await visit(page, screen, keys);
-        // The page says which language its texts are in; the English-only screens say so themselves.
-        const screenLang = page.locator('.ion-page:not(.ion-page-hidden)').last();
-        if (screen.english) await expect(screenLang).toHaveAttribute('lang', 'en');
-        else await expect(page.locator('html')).toHaveAttribute('lang', lang);
+        // Also waits for the page to say which language its texts are in.
+        await visit(page, screen, keys, lang);
         expect.soft(await violations(page), screen.name).toEqual([]);
       });
     }
@@ -61,7 +58,7 @@ for (const lang of ['mk', 'en'] as const satisfies readonly Language[]) {
       expect.soft(await violations(page), name).toEqual([]);
     };
 
-    await visit(page, SCREENS.find((screen) => screen.name === 'home')!, keys);
+    await visit(page, SCREENS.find((screen) => screen.name === 'home')!, keys, lang);
     const menu = page.locator('ion-fab > ion-fab-button');
     await menu.click();
     await expect(menu.getByRole('button')).toHaveAttribute('aria-expanded', 'true');

@@ -128,7 +128,7 @@ for (const lang of ['mk', 'en'] as const satisfies readonly Language[]) {
             await prepare(page, lang, true);
             signedIn = true;
           }
-          await visit(page, screen, keys);
+          await visit(page, screen, keys, lang);
           const picture = `${lang}-${width}-${screen.name.replace(/\s+/g, '-')}`;
           expect.soft(await layoutFaults(page), screen.name).toEqual([]);
           await screenshot(page, testInfo.outputPath(`${picture}.png`));

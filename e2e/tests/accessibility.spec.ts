@@ -63,6 +63,10 @@ for (const lang of ['mk', 'en'] as const satisfies readonly Language[]) {
     await menu.click();
     await expect(menu.getByRole('button')).toHaveAttribute('aria-expanded', 'true');
     await check('the open menu of the home screen');
+    await page.keyboard.press('Escape');
+    await expect(menu.getByRole('button')).toHaveAttribute('aria-expanded', 'false');
+    await expect(menu.getByRole('button')).toBeFocused();
+    await menu.click();
     await page.locator('ion-fab-list ion-fab-button').first().click();
     await expect(page.getByRole('radio', { name: 'English' })).toBeVisible();
     await check('the language chooser');
@@ -186,4 +190,36 @@ test('the offer form is filled in and sent with the keyboard alone, every field 
   expect(stored).toMatchObject([
     { category: 'Ресторан', name: 'Kitchen of Tirana', location: ' Albania ', city: ' Tirana ', number: 70123456, approved: false },
   ]);
+});
+
+test("the hubs' tab bars and folding menus work with the keyboard alone", async ({ page, platform }) => {
+  await seed(platform);
+  await prepare(page, 'mk', true);
+
+  await page.goto('/admin-panel');
+  const requests = page.getByRole('tab', { name: /^Requests/ });
+  await expect(requests).toHaveAccessibleName('Requests 2');
+  await tabTo(page, requests);
+  await keys(page, 'Enter');
+  await expect(page).toHaveURL(/\/admin-panel\/requestsTab$/);
+  await expect(requests).toHaveAttribute('aria-selected', 'true');
+
+  await page.goto('/mentoring');
+  const menu = page.getByRole('button', { name: 'Мени' });
+  await tabTo(page, menu);
+  await keys(page, 'Enter');
+  await expect(menu).toHaveAttribute('aria-expanded', 'true');
+  await keys(page, 'Tab');
+  await expect(page.getByRole('button', { name: 'Јазик / Language' })).toBeFocused();
+  await keys(page, 'Tab');
+  await expect(page.getByRole('link', { name: 'Додај лекција или пост' })).toBeFocused();
+  await keys(page, 'Escape');
+  await expect(menu).toHaveAttribute('aria-expanded', 'false');
+  await expect(menu).toBeFocused();
+
+  const posts = page.getByRole('tab', { name: /^Постови/ });
+  await tabTo(page, posts);
+  await keys(page, ' ');
+  await expect(page).toHaveURL(/\/mentoring\/posts$/);
+  await expect(page.getByRole('button', { name: 'Избриши, Летна школа за природни науки' })).toBeVisible();
 });

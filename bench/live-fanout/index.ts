@@ -4,12 +4,12 @@
 // adds a record over HTTP to each in turn and waits until every subscriber has it (after 10 s the
 // rest count as lost), so both meet the same conditions of the machine. Then two instances on one
 // PostgreSQL database beside one on SQLite (see scale-out.ts; needs BENCH_DATABASE_URL).
-import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { ChildProcess } from 'node:child_process';
 import { forkTs, hasType, nextMessage, stop } from '../writes/child.js';
+import { deliveredEverywhere, post, type Ready } from './publisher.js';
 import { fixed, percentile, sortedNumbers, table } from '../writes/stats.js';
 import { scaleOutReport } from './scale-out.js';
 
@@ -19,35 +19,17 @@ const SCENARIOS = [
   { subscribers: 10_000, messages: 20 },
 ];
 const WARM_UP_MESSAGES = 3;
-const DELIVERY_TIMEOUT_MS = 10_000;
 const PAUSE_MS = 20;
 const AIM_P99_RATIO = 1.2;
 const SUBSCRIBER_PROCESSES = Math.max(2, Math.min(10, os.availableParallelism() - 4));
 const SERVERS = ['platform', 'baseline'] as const;
 type ServerName = (typeof SERVERS)[number];
 
-interface Ready { type: 'ready'; port: number; cookie: string }
 interface Usage { type: 'usage'; cpuMicros: NodeJS.CpuUsage; rss: number; heapUsed: number }
-interface Got { type: 'got'; name: string }
 interface Results { type: 'results'; latenciesMs: Record<ServerName, number[]> }
 
 interface Server { process: ChildProcess; port: number; cookie: string }
 interface Figures { p50: number; p99: number; lost: number; cpuMicrosPerDelivery: number; memoryKbPerConnection: number }
-
-function post(server: Server, body: string): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const request = http.request(
-      { host: '127.0.0.1', port: server.port, method: 'POST', path: '/api/lists/videos',
-        headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body), cookie: server.cookie } },
-      (response) => {
-        response.resume();
-        response.on('end', () => resolve(response.statusCode ?? 0));
-      },
-    );
-    request.on('error', reject);
-    request.end(body);
-  });
-}
 
 async function usage(server: Server): Promise<Usage> {
   server.process.send({ type: 'usage' });
@@ -56,23 +38,6 @@ async function usage(server: Server): Promise<Usage> {
 
 const cpuMicros = (from: Usage, to: Usage) =>
   to.cpuMicros.user + to.cpuMicros.system - from.cpuMicros.user - from.cpuMicros.system;
-
-/** Waits until every subscriber process has had the message on all its connections. */
-function deliveredEverywhere(subscribers: ChildProcess[], name: string): Promise<void> {
-  return new Promise((resolve) => {
-    let waiting = subscribers.length;
-    const timer = setTimeout(finish, DELIVERY_TIMEOUT_MS);
-    const listener = (message: unknown) => {
-      if (hasType<Got>('got')(message) && message.name === name && --waiting === 0) finish();
-    };
-    for (const child of subscribers) child.on('message', listener);
-    function finish() {
-      clearTimeout(timer);
-      for (const child of subscribers) child.off('message', listener);
-      resolve();
-    }
-  });
-}
 
 async function startServer(name: ServerName): Promise<Server> {
   const child = forkTs(path.join(here, name === 'platform' ? '../writes/platform-server.ts' : 'ws-baseline-server.ts'));

@@ -3,61 +3,26 @@
 // one instance on SQLite, all running at once. One writer adds to each deployment in turn and
 // waits until every subscriber has it (after 10 s the rest count as lost). The PostgreSQL run
 // needs BENCH_DATABASE_URL: a database in which it makes a schema of its own and drops it after.
-import http from 'node:http';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 import type { ChildProcess } from 'node:child_process';
 import pg from 'pg';
 import { forkTs, hasType, nextMessage, stop } from '../writes/child.js';
+import { deliveredEverywhere, post, type Ready } from './publisher.js';
 import { fixed, percentile, sortedNumbers, table } from '../writes/stats.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const SUBSCRIBERS = 1_000;
 const MESSAGES = 60;
 const WARM_UP_MESSAGES = 3;
-const DELIVERY_TIMEOUT_MS = 10_000;
 const PAUSE_MS = 20;
 const AIM_P99_MS = 25;
 const GROUPS = ['sqlite', 'postgres'] as const;
 type Group = (typeof GROUPS)[number];
 
-interface Ready { type: 'ready'; port: number; cookie: string }
-interface Got { type: 'got'; name: string }
 interface Results { type: 'results'; latenciesMs: Record<string, number[]> }
 interface Instance { process: ChildProcess; port: number; cookie: string }
-
-function post(instance: Instance, body: string): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const request = http.request(
-      { host: '127.0.0.1', port: instance.port, method: 'POST', path: '/api/lists/videos',
-        headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body), cookie: instance.cookie } },
-      (response) => {
-        response.resume();
-        response.on('end', () => resolve(response.statusCode ?? 0));
-      },
-    );
-    request.on('error', reject);
-    request.end(body);
-  });
-}
-
-/** Waits until every subscriber process has had the message on all its connections of the group. */
-function deliveredEverywhere(subscribers: ChildProcess[], name: string): Promise<void> {
-  return new Promise((resolve) => {
-    let waiting = subscribers.length;
-    const timer = setTimeout(finish, DELIVERY_TIMEOUT_MS);
-    const listener = (message: unknown) => {
-      if (hasType<Got>('got')(message) && message.name === name && --waiting === 0) finish();
-    };
-    for (const child of subscribers) child.on('message', listener);
-    function finish() {
-      clearTimeout(timer);
-      for (const child of subscribers) child.off('message', listener);
-      resolve();
-    }
-  });
-}
 
 async function sqliteInstance(): Promise<Instance> {
   const child = forkTs(path.join(here, '../writes/platform-server.ts'));

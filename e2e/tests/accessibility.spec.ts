@@ -209,10 +209,15 @@ test("the hubs' tab bars and folding menus work with the keyboard alone", async 
   await tabTo(page, menu);
   await keys(page, 'Enter');
   await expect(menu).toHaveAttribute('aria-expanded', 'true');
+  const language = page.getByRole('button', { name: 'Јазик / Language' });
+  const add = page.getByRole('link', { name: 'Додај лекција или пост' });
+  // The unfolding list shows its buttons one after another; hidden ones take no focus yet.
+  await expect(language).toBeVisible();
+  await expect(add).toBeVisible();
   await keys(page, 'Tab');
-  await expect(page.getByRole('button', { name: 'Јазик / Language' })).toBeFocused();
+  await expect(language).toBeFocused();
   await keys(page, 'Tab');
-  await expect(page.getByRole('link', { name: 'Додај лекција или пост' })).toBeFocused();
+  await expect(add).toBeFocused();
   await keys(page, 'Escape');
   await expect(menu).toHaveAttribute('aria-expanded', 'false');
   await expect(menu).toBeFocused();

@@ -272,8 +272,10 @@ describe.each(testDialects)('on %s', (dialect) => {
       expect((await post(app, 'sendmailVolunteer', aVolunteer())).statusCode).toBe(202);
       const [mail] = await arrived(peer, 1);
       expect(peer.refused).toEqual([mail!.messageId]);
-      const [row] = await outboxRows(app);
-      expect(row).toMatchObject({ state: 'sent', attempts: 2, message_id: mail!.messageId });
+      // The peer holds the mail a moment before the outbox hears its answer.
+      await vi.waitFor(async () =>
+        expect((await outboxRows(app))[0]).toMatchObject({ state: 'sent', attempts: 2, message_id: mail!.messageId }),
+      );
     });
 
     it('carries on after a restart and sends each mail exactly once', async () => {

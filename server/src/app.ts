@@ -2,6 +2,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { serializerCompiler, validatorCompiler, type ZodTypeProvider } from 'fastify-type-provider-zod';
 import { errorsPlugin } from './errors.js';
 import { dbPlugin } from './db/plugin.js';
+import { migrations } from './migrations.js';
 import { authPlugin } from './auth/plugin.js';
 import { recordsPlugin } from './records/plugin.js';
 import { livePlugin } from './live/plugin.js';
@@ -29,7 +30,7 @@ export async function buildApp(settings: Settings): Promise<App> {
   app.decorate('settings', settings);
 
   await app.register(errorsPlugin);
-  await app.register(dbPlugin);
+  await app.register(dbPlugin, { migrations });
   await app.register(authPlugin);
   await app.register(recordsPlugin);
   await app.register(livePlugin);

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { sql } from 'kysely';
 import type { App } from '../src/app.js';
-import { allMigrations } from '../src/db/migrations.js';
+import { migrations } from '../src/migrations.js';
 import { enqueue, claimDue } from '../src/mail/outbox.js';
 import type { PostgresChangeBus } from '../src/records/postgres-bus.js';
 import { freshSchema, originOf, schemaUrl, startServer, testDialects, type TestServer } from './helpers.js';
@@ -40,7 +40,7 @@ describe.runIf(testDialects.includes('postgres'))('several instances on one Post
     const settings = { DATABASE_URL: schemaUrl(schema) };
     const [a, b] = await Promise.all([startServer(settings), startServer(settings)]);
     const { rows } = await sql<{ name: string }>`select name from ${sql.id(schema, 'kysely_migration')} order by name`.execute(a.app.db);
-    expect(rows.map((row) => row.name)).toEqual(Object.keys(allMigrations).sort());
+    expect(rows.map((row) => row.name)).toEqual(Object.keys(migrations).sort());
     await a.app.records.add('videos', aVideo({ title: 'Through A' }));
     expect((await b.app.records.list('videos')).map((video) => video.title)).toEqual(['Through A']);
   });

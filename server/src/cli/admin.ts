@@ -4,6 +4,7 @@ import { Kysely } from 'kysely';
 import { connectionFor } from '../db/dialect.js';
 import { migrate, type Db } from '../db/plugin.js';
 import type { Database } from '../db/schema.js';
+import { migrations } from '../migrations.js';
 import { readSettings, SettingsError } from '../settings.js';
 import {
   AdminInputError,
@@ -64,7 +65,7 @@ async function main(): Promise<number> {
   try {
     const settings = readSettings();
     db = new Kysely<Database>({ dialect: connectionFor(settings).dialect });
-    await migrate(db);
+    await migrate(db, migrations);
     console.log(await run(db, args));
     return 0;
   } catch (error) {

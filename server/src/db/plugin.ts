@@ -1,11 +1,18 @@
 import fp from 'fastify-plugin';
-import { Kysely, Migrator, sql } from 'kysely';
+import { Kysely, Migrator, sql, type Migration } from 'kysely';
 import type pg from 'pg';
 import { connectionFor, dialectOf, type DialectName } from './dialect.js';
-import { migrationProvider } from './migrations.js';
 import type { Database } from './schema.js';
 
 export type Db = Kysely<Database>;
+
+/** Migrations by name; names sort in the order they must run. */
+export type Migrations = Readonly<Record<string, Migration>>;
+
+export interface DbOptions {
+  /** Every capability's migrations: the capabilities own their tables, not this plugin. */
+  migrations: Migrations;
+}
 
 /** What the capabilities that work across instances need of a PostgreSQL database. */
 export interface PostgresAccess {
@@ -28,9 +35,10 @@ export async function currentSchema<DB>(db: Kysely<DB>): Promise<string> {
  * migrates, so instances starting at once take turns; its own tables are kept in our schema,
  * since it would otherwise take another schema's for ours.
  */
-export async function migrate(db: Db): Promise<void> {
+export async function migrate(db: Db, migrations: Migrations): Promise<void> {
   const migrationTableSchema = dialectOf(db) === 'postgres' ? await currentSchema(db) : undefined;
-  const { error, results } = await new Migrator({ db, provider: migrationProvider, migrationTableSchema }).migrateToLatest();
+  const provider = { getMigrations: async () => ({ ...migrations }) };
+  const { error, results } = await new Migrator({ db, provider, migrationTableSchema }).migrateToLatest();
   const failed = results?.find((result) => result.status === 'Error');
   if (error || failed) {
     throw new Error(`Database migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);
@@ -46,15 +54,15 @@ function withoutPassword(url: string): string {
 }
 
 /** Opens the database, brings its tables up to date, and closes it last on shutdown. */
-export const dbPlugin = fp(
-  async (app) => {
+export const dbPlugin = fp<DbOptions>(
+  async (app, { migrations }) => {
     const connection = connectionFor(app.settings, (error) =>
       app.log.warn({ err: error }, 'an idle database connection broke; the pool replaces it'),
     );
     const db = new Kysely<Database>({ dialect: connection.dialect });
     let postgres: PostgresAccess | null = null;
     try {
-      await migrate(db);
+      await migrate(db, migrations);
       if (connection.clientConfig) postgres = { schema: await currentSchema(db), clientConfig: connection.clientConfig };
     } catch (error) {
       await db.destroy();

@@ -77,8 +77,8 @@ export class FakeOverlays {
   readonly toasts: { message: string; duration: number }[] = [];
   readonly alerts: { header: string; message: string; buttons: string[] }[] = [];
   readonly toastController = {
-    create: vi.fn(async (options: { message: string; duration: number }) => {
-      this.toasts.push(options);
+    create: vi.fn(async ({ message, duration }: { message: string; duration: number }) => {
+      this.toasts.push({ message, duration });
       return { present: async () => undefined };
     }),
   };

@@ -3,7 +3,6 @@ import { toSignal } from '@angular/core/rxjs-interop';
 import type { FormGroup } from '@angular/forms';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { NavController } from '@ionic/angular/nav-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
 import { lastValueFrom, map, type Observable } from 'rxjs';
 import type { ZodType } from 'zod';
 import type { SwiperContainer } from 'swiper/element';
@@ -13,7 +12,8 @@ import { FieldErrors } from '../frame/field-errors';
 import { EmailApiService } from '../services/email-api.service';
 import { FireService } from '../services/fire.service';
 import { LanguageService, type LanguageCode } from '../services/language.service';
-import { NetworkService, NOTICE_DURATION_MS } from '../services/network.service';
+import { NetworkService } from '../services/network.service';
+import { NoticeService } from '../services/notice.service';
 import { MANDATORY_ALERT } from './form-rules';
 import { progressBarMarkup, progressSlideOptions, withPager } from './slides-progress';
 
@@ -35,7 +35,7 @@ export abstract class SlidesFormPage<T> implements OnInit {
   protected readonly emailAPI = inject(EmailApiService);
   protected readonly fireService = inject(FireService);
   private readonly navController = inject(NavController);
-  private readonly toastController = inject(ToastController);
+  private readonly notices = inject(NoticeService);
   private readonly alertController = inject(AlertController);
 
   private readonly slides = viewChild.required<ElementRef<SwiperContainer>>('slides');
@@ -90,9 +90,8 @@ export abstract class SlidesFormPage<T> implements OnInit {
     void this.navController.navigateBack('/brevan');
   }
 
-  async presentToast(message: string): Promise<void> {
-    const toast = await this.toastController.create({ message, duration: NOTICE_DURATION_MS });
-    await toast.present();
+  presentToast(message: string): Promise<void> {
+    return this.notices.show(message);
   }
 
   async presentAlert(header: string, message: string): Promise<void> {

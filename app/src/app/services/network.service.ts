@@ -1,6 +1,7 @@
-import { inject, Injectable, InjectionToken, Injector, signal } from '@angular/core';
+import { inject, Injectable, InjectionToken, signal } from '@angular/core';
 import type { ConnectionStatus } from '@capacitor/network';
 import { LanguageService, type LanguageCode } from './language.service';
+import { NoticeService } from './notice.service';
 
 /** The part of the phone's network status service that the monitor uses. */
 export interface NetworkReports {
@@ -23,7 +24,6 @@ export const NETWORK_REPORTS = new InjectionToken<() => Promise<NetworkReports>>
     })),
 });
 
-export const NOTICE_DURATION_MS = 2000;
 export const DISCONNECTED = 'Network disconnected';
 export const CONNECTED = 'Network Connected';
 export const OFFLINE_NOTICE = { en: 'Please connect to network', mk: 'Ве молам поврзете се на мрежа' } as const;
@@ -34,20 +34,12 @@ export const OFFLINE_NOTICE = { en: 'Please connect to network', mk: 'Ве мо�
  */
 @Injectable({ providedIn: 'root' })
 export class NetworkService {
-  private readonly injector = inject(Injector);
   private readonly tp = inject(LanguageService);
+  private readonly notices = inject(NoticeService);
   private readonly reported = signal<boolean | undefined>(undefined);
 
   /** Resolves once the monitor listens to the reports. */
   readonly listening: Promise<void>;
-
-  /**
-   * The notice's component, fetched in the background from the start: it must be at hand when
-   * the connection drops, and it is not needed for the first paint.
-   */
-  private readonly toasts = import('@ionic/angular/toast-controller').then(({ ToastController }) =>
-    this.injector.get(ToastController),
-  );
 
   constructor() {
     const loadReports = inject(NETWORK_REPORTS);
@@ -61,18 +53,9 @@ export class NetworkService {
     return this.reported();
   }
 
-  /**
-   * Shows `message` for 2000 ms. Screen readers announce it (the notice is a status message);
-   * `lang` names its language where that may differ from the screen's, so it is read out right.
-   */
-  async presentToast(message: string, lang?: LanguageCode): Promise<void> {
-    const toast = await (await this.toasts).create({
-      message,
-      duration: NOTICE_DURATION_MS,
-      position: 'bottom',
-      htmlAttributes: lang ? { lang } : undefined,
-    });
-    await toast.present();
+  /** Shows `message` for 2000 ms; `lang` names its language where it may differ from the screen's. */
+  presentToast(message: string, lang?: LanguageCode): Promise<void> {
+    return this.notices.show(message, lang);
   }
 
   /** Re-reads the language, then shows the offline notice in it (nothing when it is unknown). */

@@ -9,7 +9,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { ControlLabels } from '../../frame/control-labels';
-import { EMBED_ORIGIN } from '../../services/video-player.service';
+import { EMBED_ORIGIN } from './embed-address';
 
 /** The in-app player: YouTube's embedded player in a modal, closed with its button or the back key. */
 @Component({

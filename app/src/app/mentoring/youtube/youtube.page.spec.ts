@@ -6,7 +6,7 @@ import { Subject } from 'rxjs';
 import { FireService } from '../../services/fire.service';
 import { NetworkService } from '../../services/network.service';
 import { SignInMarker } from '../../services/sign-in-marker.service';
-import { VideoPlayerService } from '../../services/video-player.service';
+import { VideoPlayerService } from '../video-player/video-player.service';
 import { YoutubePage } from './youtube.page';
 
 const lesson = (key: string, subject: LessonSubject): Keyed<Video> => ({ key, title: `Lesson ${key}`, subject, url: 'dQw4w9WgXcQ' });

@@ -17,7 +17,7 @@ import { FdRoundedButtonComponent } from '../../frame/buttons/fd-rounded-button.
 import { FireService } from '../../services/fire.service';
 import { NetworkService } from '../../services/network.service';
 import { SignInMarker } from '../../services/sign-in-marker.service';
-import { VideoPlayerService } from '../../services/video-player.service';
+import { VideoPlayerService } from '../video-player/video-player.service';
 import { SUBJECT_OPTIONS } from '../subjects';
 import { narrowBySubject, SHOW_ALL, type SubjectChoice } from './subject-filter';
 

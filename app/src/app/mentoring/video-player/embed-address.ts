@@ -1,10 +1,3 @@
-import { inject, Injectable } from '@angular/core';
-import { ModalController } from '@ionic/angular/modal-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
-import { TranslateService } from '@ngx-translate/core';
-import { VideoPlayerComponent } from '../mentoring/video-player/video-player.component';
-import { NOTICE_DURATION_MS } from './network.service';
-
 /** Where lessons play: YouTube's privacy-enhanced embedding domain, the one the app may frame. */
 export const EMBED_ORIGIN = 'https://www.youtube-nocookie.com';
 
@@ -22,8 +15,6 @@ const SHORT_HOSTS = new Set(['youtu.be', 'www.youtu.be']);
 const ID_PATH = /^\/(?:embed|shorts|live|v)\/([^/]+)\/?$/;
 /** A start time as YouTube writes it: "90", "90s", "1m30s", "1h2m3s". */
 const START_TIME = /^(?:(\d+)h)?(?:(\d+)m)?(?:(\d+)s?)?$/;
-
-const CANNOT_PLAY = { en: 'This video cannot be played', mk: 'Ова видео не може да се пушти' } as const;
 
 /**
  * The embedded player's address for a lesson's text, or undefined when the text is no YouTube
@@ -75,32 +66,4 @@ function embedAddress(id: string, startSeconds: number): string {
   const query = new URLSearchParams({ autoplay: '1', rel: '0' });
   if (startSeconds > 0) query.set('start', String(startSeconds));
   return `${EMBED_ORIGIN}/embed/${id}?${query}`;
-}
-
-/**
- * The lessons' video player: plays a YouTube video given as text in an in-app player, or tells
- * the user, in the language shown, that the text is no video it can play.
- */
-@Injectable({ providedIn: 'root' })
-export class VideoPlayerService {
-  private readonly modals = inject(ModalController);
-  private readonly toasts = inject(ToastController);
-  private readonly translate = inject(TranslateService);
-
-  async open(video: string): Promise<void> {
-    const address = embedAddressOf(video);
-    if (address === undefined) return this.tellCannotPlay();
-    const player = await this.modals.create({
-      component: VideoPlayerComponent,
-      componentProps: { address },
-      cssClass: 'video-player-modal',
-    });
-    await player.present();
-  }
-
-  private async tellCannotPlay(): Promise<void> {
-    const message = this.translate.getCurrentLang() === 'en' ? CANNOT_PLAY.en : CANNOT_PLAY.mk;
-    const toast = await this.toasts.create({ message, duration: NOTICE_DURATION_MS });
-    await toast.present();
-  }
 }

@@ -1,0 +1,35 @@
+import { inject, Injectable } from '@angular/core';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { TranslateService } from '@ngx-translate/core';
+import { NoticeService } from '../../services/notice.service';
+import { embedAddressOf } from './embed-address';
+import { VideoPlayerComponent } from './video-player.component';
+
+const CANNOT_PLAY = { en: 'This video cannot be played', mk: 'Ова видео не може да се пушти' } as const;
+
+/**
+ * The lessons' video player: plays a YouTube video given as text in an in-app player, or tells
+ * the user, in the language shown, that the text is no video it can play.
+ */
+@Injectable({ providedIn: 'root' })
+export class VideoPlayerService {
+  private readonly modals = inject(ModalController);
+  private readonly notices = inject(NoticeService);
+  private readonly translate = inject(TranslateService);
+
+  async open(video: string): Promise<void> {
+    const address = embedAddressOf(video);
+    if (address === undefined) return this.tellCannotPlay();
+    const player = await this.modals.create({
+      component: VideoPlayerComponent,
+      componentProps: { address },
+      cssClass: 'video-player-modal',
+    });
+    await player.present();
+  }
+
+  private async tellCannotPlay(): Promise<void> {
+    const message = this.translate.getCurrentLang() === 'en' ? CANNOT_PLAY.en : CANNOT_PLAY.mk;
+    await this.notices.show(message);
+  }
+}

@@ -19,8 +19,6 @@ export type ListName = (typeof LISTS)[number];
 export const isListName = (value: unknown): value is ListName =>
   typeof value === 'string' && (LISTS as readonly string[]).includes(value);
 
-export const listPath = (list: ListName): string => `/${list}`;
-
 export interface RecordOf {
   donors: Donor;
   volunteer: Volunteer;

@@ -1,71 +1,82 @@
-// One process of subscribers: `count` connections to the platform's live channel and `count` to
-// the baseline's, each noting when every added record reaches it. Records carry the writer's
-// process.hrtime.bigint() as their title (one monotonic clock for every process of the machine)
-// and their name as their url: "<server>-<w|m><index>" (w: warm-up, m: measured).
+// One process of subscribers: `count` connections to each server's live channel, each noting when
+// every added record reaches it. Records carry the writer's process.hrtime.bigint() as their title
+// (one monotonic clock for every process of the machine) and their name as their url:
+// "<server>-<phase>-<w|m><index>" (w: warm-up, m: measured). The platform's connections are the
+// public's, or an administrator's when connected with the session cookie.
 import { io, type Socket } from 'socket.io-client';
 import { WebSocket } from 'ws';
 import { LIVE_PATH, type ClientToServerEvents, type ServerToClientEvents } from '@brevan/model';
 
-const [platformOrigin, baselineOrigin, countText] = process.argv.slice(2) as [string, string, string];
+const [originsText, countText] = process.argv.slice(2) as [string, string];
+/** Per server, its origin and whether it is a platform server (socket.io) or the bare `ws` one. */
+const servers = JSON.parse(originsText) as Record<string, { origin: string; kind: 'platform' | 'baseline' }>;
 const count = Number(countText);
 const CONNECTING_AT_ONCE = 50;
 
-type Server = 'platform' | 'baseline';
-const latenciesMs: Record<Server, number[]> = { platform: [], baseline: [] };
+/** Latencies in ms by server, then by phase. */
+const latenciesMs: Record<string, Record<string, number[]>> = {};
 const receivedPerMessage = new Map<string, number>();
-const closers: (() => void)[] = [];
+const closers = new Map<string, (() => void)[]>();
 
-function received(server: Server, record: { title?: unknown; url?: unknown }): void {
+interface Record_ { title?: unknown; url?: unknown }
+
+function received(record: Record_): void {
   const at = process.hrtime.bigint();
   const name = String(record.url);
-  if (name.includes('-m')) latenciesMs[server].push(Number(at - BigInt(String(record.title))) / 1e6);
+  const [server = '', phase = '', tag = ''] = name.split('-');
+  if (tag.startsWith('m')) ((latenciesMs[server] ??= {})[phase] ??= []).push(Number(at - BigInt(String(record.title))) / 1e6);
   const seen = (receivedPerMessage.get(name) ?? 0) + 1;
   receivedPerMessage.set(name, seen);
   if (seen === count) process.send?.({ type: 'got', name });
 }
 
-function platformSubscriber(): Promise<void> {
+function platformSubscriber(server: string, cookie: string | undefined): Promise<void> {
   return new Promise((resolve, reject) => {
-    const socket: Socket<ServerToClientEvents, ClientToServerEvents> = io(platformOrigin, {
+    const socket: Socket<ServerToClientEvents, ClientToServerEvents> = io(servers[server]!.origin, {
       path: LIVE_PATH,
       transports: ['websocket'],
       reconnection: false,
       forceNew: true,
+      ...(cookie ? { extraHeaders: { cookie } } : {}),
     });
-    closers.push(() => socket.close());
+    closers.get(server)!.push(() => socket.close());
     socket.on('connect', () => socket.emit('subscribe', 'videos'));
     socket.once('snapshot', () => resolve());
-    socket.on('put', ({ record }) => received('platform', record as { title?: unknown; url?: unknown }));
+    socket.on('put', ({ record }) => received(record as Record_));
     socket.on('connect_error', reject);
   });
 }
 
-function baselineSubscriber(): Promise<void> {
+function baselineSubscriber(server: string): Promise<void> {
   return new Promise((resolve, reject) => {
-    const socket = new WebSocket(`${baselineOrigin.replace('http', 'ws')}${LIVE_PATH}`, { perMessageDeflate: false });
-    closers.push(() => socket.terminate());
+    const socket = new WebSocket(`${servers[server]!.origin.replace('http', 'ws')}${LIVE_PATH}`, { perMessageDeflate: false });
+    closers.get(server)!.push(() => socket.terminate());
     socket.on('open', () => resolve());
-    socket.on('message', (data: Buffer) => {
-      received('baseline', (JSON.parse(data.toString()) as { record: { title?: unknown; url?: unknown } }).record);
-    });
+    socket.on('message', (data: Buffer) => received((JSON.parse(data.toString()) as { record: Record_ }).record));
     socket.on('error', reject);
   });
 }
 
-async function connectAll(subscriber: () => Promise<void>): Promise<void> {
+async function connectAll(server: string, cookie: string | undefined): Promise<void> {
+  closers.set(server, []);
+  const subscriber = servers[server]!.kind === 'baseline' ? () => baselineSubscriber(server) : () => platformSubscriber(server, cookie);
   for (let started = 0; started < count; started += CONNECTING_AT_ONCE) {
     await Promise.all(Array.from({ length: Math.min(CONNECTING_AT_ONCE, count - started) }, subscriber));
   }
 }
 
-process.on('message', async (message: { type: string; server?: Server }) => {
-  if (message.type === 'connect') {
-    await connectAll(message.server === 'baseline' ? baselineSubscriber : platformSubscriber);
+process.on('message', async (message: { type: string; server?: string; cookie?: string }) => {
+  if (message.type === 'connect' && message.server) {
+    await connectAll(message.server, message.cookie);
     process.send?.({ type: 'connected', server: message.server });
+  } else if (message.type === 'disconnect' && message.server) {
+    for (const close of closers.get(message.server) ?? []) close();
+    closers.delete(message.server);
+    process.send?.({ type: 'disconnected', server: message.server });
   } else if (message.type === 'results') {
     process.send?.({ type: 'results', latenciesMs });
   } else if (message.type === 'stop') {
-    for (const close of closers) close();
+    for (const close of [...closers.values()].flat()) close();
     process.exit(0);
   }
 });

@@ -1,5 +1,5 @@
 import type { ServerToClientEvents } from '@brevan/model';
-import type { LiveServer, LiveSocket } from './fanout.js';
+import type { LiveServer, LiveSocket } from './channel.js';
 
 /** socket.io's packet type of an event. */
 const EVENT_PACKET = 2;
@@ -42,25 +42,30 @@ function sendDirectly(socket: LiveSocket, frame: Buffer[]): boolean {
 }
 
 /**
- * Sends one event to every socket of a room, encoded once. socket.io's broadcast encodes once
- * too, but then takes every socket's copy through engine.io's write queue and its callbacks,
- * which cost about as much again as the write itself. Here the frame goes straight to each
- * socket's WebSocket whenever that socket's queue is empty (so no message can overtake another),
- * and through socket.io otherwise, or when its internals are not as expected.
+ * Sends one event to every socket of a room, encoded once; answers how many sockets had the frame
+ * written to their WebSocket directly. socket.io's broadcast encodes once too, but then takes
+ * every socket's copy through engine.io's write queue and its callbacks: measured by
+ * bench/live-fanout, that costs about half as much CPU again per delivery and a third more p99
+ * latency at 10,000 subscribers. Here the frame goes straight to each socket's WebSocket whenever
+ * that socket's queue is empty (so no message can overtake another), and through socket.io
+ * otherwise. This reaches into socket.io's adapter, engine.io and ws: where their insides are not
+ * as expected every event still goes through socket.io, and the broadcast test fails.
  */
 export function broadcast<E extends 'put' | 'remove'>(
   io: LiveServer,
   room: string,
   event: E,
   payload: Parameters<ServerToClientEvents[E]>[0],
-): void {
+): number {
   const members = io.of('/').adapter.rooms.get(room);
-  if (!members || members.size === 0) return;
+  if (!members || members.size === 0) return 0;
   const frame = frameOf(io, event, payload);
+  let direct = 0;
   for (const id of members) {
     const socket = io.sockets.sockets.get(id);
-    if (socket && !(frame && sendDirectly(socket, frame))) {
-      (socket.emit as (event: E, payload: Parameters<ServerToClientEvents[E]>[0]) => boolean)(event, payload);
-    }
+    if (!socket) continue;
+    if (frame && sendDirectly(socket, frame)) direct += 1;
+    else (socket.emit as (event: E, payload: Parameters<ServerToClientEvents[E]>[0]) => boolean)(event, payload);
   }
+  return direct;
 }

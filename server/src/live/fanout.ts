@@ -1,28 +1,9 @@
-import type { Server, Socket } from 'socket.io';
-import {
-  LIVE_ERRORS,
-  type AnyKeyed,
-  type ClientToServerEvents,
-  type ListName,
-  type LiveErrorCode,
-  type ServerToClientEvents,
-} from '@brevan/model';
+import { LIVE_ERRORS, type AnyKeyed, type ListName, type LiveErrorCode } from '@brevan/model';
 import type { AuthCapability } from '../auth/plugin.js';
 import type { RecordChange, RecordStore } from '../records/index.js';
 import { may, visibleTo, type Audience } from '../records/index.js';
 import { broadcast } from './broadcast.js';
-
-export interface SocketData {
-  /** Per list, the subscription the socket asked for last; a newer one supersedes it. */
-  wanted: Map<ListName, number>;
-  /** Per list, the audience whose room the socket is in. */
-  joined: Map<ListName, Audience>;
-  /** Counts subscriptions, to tell a superseded one from the current one. */
-  subscriptions: number;
-}
-
-export type LiveServer = Server<ClientToServerEvents, ServerToClientEvents, Record<string, never>, SocketData>;
-export type LiveSocket = Socket<ClientToServerEvents, ServerToClientEvents, Record<string, never>, SocketData>;
+import type { LiveServer, LiveSocket } from './channel.js';
 
 type LiveEvent = { name: 'put'; record: AnyKeyed } | { name: 'remove'; key: string };
 
@@ -198,20 +179,21 @@ export class LiveFanout {
 
   /** One session lookup per distinct cookie: every socket of an ended session leaves the admin rooms. */
   private async recheckAdmins(lists: ReadonlySet<ListName>): Promise<void> {
-    const byCookie = new Map<string, LiveSocket[]>();
+    // Sets, not arrays: one cookie may be shared by thousands of sockets.
+    const byCookie = new Map<string, Set<LiveSocket>>();
     for (const list of lists) {
       for (const id of this.io.sockets.adapter.rooms.get(roomOf(list, 'admin')) ?? []) {
         const socket = this.io.sockets.sockets.get(id);
         if (!socket) continue;
         const cookie = socket.request.headers.cookie ?? '';
-        const group = byCookie.get(cookie) ?? [];
-        if (!group.includes(socket)) group.push(socket);
-        byCookie.set(cookie, group);
+        let group = byCookie.get(cookie);
+        if (!group) byCookie.set(cookie, (group = new Set()));
+        group.add(socket);
       }
     }
     await Promise.all(
       [...byCookie.values()].map(async (sockets) => {
-        const first = sockets[0];
+        const [first] = sockets;
         if (first && (await this.audienceOf(first)) === 'public') for (const socket of sockets) this.demote(socket);
       }),
     );

@@ -1,23 +1,17 @@
 import fp from 'fastify-plugin';
-import { Server } from 'socket.io';
-import { isListName, LIVE_ERRORS, LIVE_PATH, type ListName } from '@brevan/model';
-import { LiveFanout, type LiveServer, type LiveSocket } from './fanout.js';
+import { isListName, LIVE_ERRORS, type ListName } from '@brevan/model';
+import { createLiveServer, type LiveSocket } from './channel.js';
+import { LiveFanout } from './fanout.js';
 
 /** Longest list name quoted back in an error. */
 const QUOTED_MAX = 64;
 
 const LIST_MESSAGES = new Set(['subscribe', 'unsubscribe']);
 
-/** Live feeds of the lists over socket.io, at LIVE_PATH on the server's own port, websockets only. */
+/** Live feeds of the lists over socket.io, on the server's own port. */
 export const livePlugin = fp(
   async (app) => {
-    const io: LiveServer = new Server(app.server, {
-      path: LIVE_PATH,
-      transports: ['websocket'],
-      serveClient: false,
-      // A subscribe is a list name: a few bytes. Larger messages are not ours.
-      maxHttpBufferSize: 4 * 1024,
-    });
+    const io = createLiveServer(app.server);
     const fanout = new LiveFanout(io, app.records, app.auth, (error, what) => app.log.error({ err: error }, what));
     const stopDelivering = app.records.changes.subscribe(fanout.deliver);
     const stopRefreshing = app.records.changes.onMissed(fanout.resubscribeAll);

@@ -1,0 +1,27 @@
+import type http from 'node:http';
+import { Server, type Socket } from 'socket.io';
+import { LIVE_PATH, type ClientToServerEvents, type ListName, type ServerToClientEvents } from '@brevan/model';
+import type { Audience } from '../records/index.js';
+
+export interface SocketData {
+  /** Per list, the subscription the socket asked for last; a newer one supersedes it. */
+  wanted: Map<ListName, number>;
+  /** Per list, the audience whose room the socket is in. */
+  joined: Map<ListName, Audience>;
+  /** Counts subscriptions, to tell a superseded one from the current one. */
+  subscriptions: number;
+}
+
+export type LiveServer = Server<ClientToServerEvents, ServerToClientEvents, Record<string, never>, SocketData>;
+export type LiveSocket = Socket<ClientToServerEvents, ServerToClientEvents, Record<string, never>, SocketData>;
+
+/** The live channel's socket.io server, at LIVE_PATH on the given HTTP server, websockets only. */
+export function createLiveServer(server: http.Server): LiveServer {
+  return new Server(server, {
+    path: LIVE_PATH,
+    transports: ['websocket'],
+    serveClient: false,
+    // A subscribe is a list name: a few bytes. Larger messages are not ours.
+    maxHttpBufferSize: 4 * 1024,
+  });
+}

@@ -1,20 +1,16 @@
-import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
-import { toSignal } from '@angular/core/rxjs-interop';
-import { IonCard } from '@ionic/angular/ion-card';
-import { IonCardContent } from '@ionic/angular/ion-card-content';
-import { IonCardHeader } from '@ionic/angular/ion-card-header';
-import { IonCardSubtitle } from '@ionic/angular/ion-card-subtitle';
-import { IonCardTitle } from '@ionic/angular/ion-card-title';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonCol } from '@ionic/angular/ion-col';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonGrid } from '@ionic/angular/ion-grid';
 import { IonRow } from '@ionic/angular/ion-row';
+import type { Donor, Keyed } from '@brevan/model';
 import { lastValueFrom } from 'rxjs';
 import { FdRoundedButtonComponent } from '../../frame/buttons/fd-rounded-button.component';
 import { ScreenHeaderComponent } from '../../frame/screen-header/screen-header.component';
 import { EmailApiService } from '../../services/email-api.service';
 import { FireService } from '../../services/fire.service';
-import { Decision } from '../decision';
+import { RecordCardComponent } from '../record-detail/record-card.component';
+import { RecordDetailPage } from '../record-detail/record-detail-page';
 
 const TAB_PATH = '/admin-panel/donatorsTab';
 
@@ -23,48 +19,30 @@ const TAB_PATH = '/admin-panel/donatorsTab';
   selector: 'app-requests-more-details',
   // Every text of this screen is a fixed English one, whatever the language in use.
   host: { lang: 'en' },
-  imports: [
-    IonContent,
-    IonCard,
-    IonCardHeader,
-    IonCardTitle,
-    IonCardSubtitle,
-    IonCardContent,
-    IonGrid,
-    IonRow,
-    IonCol,
-    FdRoundedButtonComponent,
-    ScreenHeaderComponent,
-  ],
+  imports: [IonContent, IonGrid, IonRow, IonCol, FdRoundedButtonComponent, ScreenHeaderComponent, RecordCardComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './requests-more-details.page.html',
-  styleUrl: './requests-more-details.page.scss',
 })
-export class RequestsMoreDetailsPage {
+export class RequestsMoreDetailsPage extends RecordDetailPage<Keyed<Donor>> {
   private readonly fireService = inject(FireService);
   private readonly emailAPI = inject(EmailApiService);
 
-  /** The donor's key, from the path. */
-  readonly id = input<string>();
+  /** The donor record shown (the name is the screen's own, though it holds a donor). */
+  protected readonly request = this.shown;
 
-  private readonly donors = toSignal(this.fireService.getDonorsList());
-  /** The donor record shown, found by key in every delivery; nothing while none matches. */
-  protected readonly request = computed(() => this.donors()?.find((donor) => donor.key === this.id()));
-  private readonly decision = new Decision(TAB_PATH);
+  constructor() {
+    super(inject(FireService).getDonorsList(), TAB_PATH);
+  }
 
-  protected async accept(): Promise<void> {
-    const shown = this.request();
-    if (!shown) return;
-    await this.decision.run(async () => {
+  protected accept(): Promise<void> {
+    return this.decide(async (shown) => {
       await this.fireService.updateDonor(shown.key, { approved: true });
       // Approvals are stored first and mailed only once the store confirmed.
       await lastValueFrom(this.emailAPI.sendMailToDonator({ ...shown, approved: true }), { defaultValue: undefined });
     });
   }
 
-  protected async deny(): Promise<void> {
-    const shown = this.request();
-    if (!shown) return;
-    await this.decision.run(() => this.fireService.deleteDonor(shown.key));
+  protected deny(): Promise<void> {
+    return this.decide((shown) => this.fireService.deleteDonor(shown.key));
   }
 }

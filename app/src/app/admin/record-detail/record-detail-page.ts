@@ -1,0 +1,32 @@
+import { computed, Directive, input, type Signal } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import type { Observable } from 'rxjs';
+import { Decision } from '../decision';
+
+/**
+ * What the administrators' three detail screens share: the record named by the path's key, found
+ * in every delivery of its live list, and the decisions taken on it, which go back to the tab.
+ */
+@Directive()
+export abstract class RecordDetailPage<R extends { key: string }> {
+  /** The record's key, from the path. */
+  readonly id = input<string>();
+
+  private readonly records: Signal<readonly R[] | undefined>;
+  /** The record shown, found by key (never by position); nothing while none matches. */
+  protected readonly shown = computed(() => this.records()?.find((record) => record.key === this.id()));
+  private readonly decision: Decision;
+
+  /** `list` is the screen's live list, read while the screen is open; `tabPath` is where it goes back to. */
+  protected constructor(list: Observable<readonly R[]>, tabPath: string) {
+    this.records = toSignal(list);
+    this.decision = new Decision(tabPath);
+  }
+
+  /** Runs a decision's steps on the shown record; nothing happens while none is shown. */
+  protected async decide(steps: (shown: R) => Promise<void>): Promise<void> {
+    const shown = this.shown();
+    if (!shown) return;
+    await this.decision.run(() => steps(shown));
+  }
+}

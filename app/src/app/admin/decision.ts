@@ -1,6 +1,6 @@
 import { inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
-import { failureText } from '../frame/failure-text';
+import { failureText } from '../forms/failure-text';
 import { NetworkService } from '../services/network.service';
 
 /**

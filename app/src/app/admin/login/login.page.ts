@@ -21,7 +21,7 @@ import { AuthService } from '../../services/auth.service';
 import { LanguageService, type LanguageCode } from '../../services/language.service';
 import { SignInMarker } from '../../services/sign-in-marker.service';
 import { ControlLabels } from '../../frame/control-labels';
-import { FieldErrors } from '../../frame/field-errors';
+import { FieldErrors } from '../../forms/field-errors';
 
 const PANEL_PATH = '/admin-panel';
 

@@ -16,7 +16,7 @@ import { FdButtonComponent } from '../../frame/buttons/fd-button.component';
 import { ScreenHeaderComponent } from '../../frame/screen-header/screen-header.component';
 import { CountriesService, getCities, type CountryEntry } from '../../services/countries.service';
 import type { LanguageCode } from '../../services/language.service';
-import { ruleOf } from '../../frame/model-rule';
+import { ruleOf } from '../../forms/model-rule';
 import { invalidOf, SlidesFormPage } from '../slides-form';
 
 registerSwiper();

@@ -19,9 +19,9 @@ import { ScreenHeaderComponent } from '../../frame/screen-header/screen-header.c
 import { EmailApiService } from '../../services/email-api.service';
 import { FireService } from '../../services/fire.service';
 import { NetworkService } from '../../services/network.service';
-import { failureText } from '../../frame/failure-text';
-import { ruleOf } from '../../frame/model-rule';
-import { FieldErrors } from '../../frame/field-errors';
+import { failureText } from '../../forms/failure-text';
+import { ruleOf } from '../../forms/model-rule';
+import { FieldErrors } from '../../forms/field-errors';
 
 const requestRules = recordSchemas.request.shape;
 

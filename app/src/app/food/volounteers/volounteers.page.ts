@@ -14,7 +14,7 @@ import { register as registerSwiper } from 'swiper/element/bundle';
 import { FdButtonComponent } from '../../frame/buttons/fd-button.component';
 import { ScreenHeaderComponent } from '../../frame/screen-header/screen-header.component';
 import type { LanguageCode } from '../../services/language.service';
-import { ruleOf } from '../../frame/model-rule';
+import { ruleOf } from '../../forms/model-rule';
 import { invalidOf, SlidesFormPage } from '../slides-form';
 
 registerSwiper();

@@ -16,8 +16,8 @@ import { ScreenHeaderComponent } from '../../frame/screen-header/screen-header.c
 import { FireService } from '../../services/fire.service';
 import { NetworkService } from '../../services/network.service';
 import { SUBJECT_OPTIONS } from '../subjects';
-import { ruleOf } from '../../frame/model-rule';
-import { fieldError } from './field-rule';
+import { ruleOf } from '../../forms/model-rule';
+import { fieldError } from '../../forms/field-rule';
 
 const videoRules = recordSchemas.videos.shape;
 const postRules = recordSchemas.posts.shape;

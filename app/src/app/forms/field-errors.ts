@@ -1,7 +1,7 @@
 import { inject, Injectable } from '@angular/core';
 import type { AbstractControl } from '@angular/forms';
 import type { LanguageCode } from '../services/language.service';
-import { ControlLabels } from './control-labels';
+import { ControlLabels } from '../frame/control-labels';
 
 /** Why a field does not hold a value it may hold, as the field says it under itself. */
 export type FieldProblem = 'empty' | 'email' | 'number' | 'tooShort' | 'tooLong' | 'invalid';

@@ -4,3 +4,4 @@ export * from './live';
 export * from './mail';
 export * from './api';
 export * from './validation';
+export * from './offers';

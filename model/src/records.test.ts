@@ -38,11 +38,22 @@ describe('record schemas', () => {
     expect(recordSchemas.volunteer.safeParse(volunteer).success).toBe(true);
   });
 
-  it('lists the fields in the order of each record type', () => {
+  it('lists the fields in the order of each record type, the later additions after them', () => {
     expect(fieldOrder.request).toEqual([
       'name', 'surname', 'email', 'number', 'comment', 'donorEmail', 'donorContactPhone',
       'donorName', 'type', 'volunteerMail', 'completed',
+      'offer', 'takenBy', 'takenByName', 'takenAt', 'completedAt', 'cancelled', 'cancelledAt',
     ]);
+  });
+
+  it.each([
+    ['a local time without "Z"', '2026-12-24T18:00:00.000', false],
+    ['an offset instead of "Z"', '2026-12-24T18:00:00+01:00', false],
+    ['a day that does not exist', '2026-02-30T18:00:00.000Z', false],
+    ['a date alone', '2026-12-24', false],
+    ['an instant in UTC', '2026-12-24T18:00:00.000Z', true],
+  ])('takes as a pickup window %s: %s', (_case, availableUntil, ok) => {
+    expect(recordSchemas.donors.safeParse({ ...aDonor, availableUntil }).success).toBe(ok);
   });
 });
 

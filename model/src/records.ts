@@ -32,6 +32,23 @@ const number = z.number({ error: requiredOr('must be a number') }).finite('must 
 const nonNegative = number.nonnegative('must not be negative');
 const flag = z.boolean({ error: requiredOr('must be true or false') });
 
+/** An instant as an ISO 8601 text in UTC ending in "Z", e.g. "2026-12-24T18:00:00.000Z". */
+export const INSTANT_PATTERN = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,3})?)?Z$/;
+// Date.parse rolls "02-30" over into March: a real day reads back as it was written.
+const isRealInstant = (value: string) => {
+  const time = Date.parse(value);
+  return !Number.isNaN(time) && new Date(time).toISOString().slice(0, 16) === value.slice(0, 16);
+};
+export const instantSchema = z
+  .string({ error: requiredOr('must be a text') })
+  .regex(INSTANT_PATTERN, 'must be an ISO 8601 instant in UTC ending in "Z"')
+  .refine(isRealInstant, 'must be a real date and time');
+const instant = instantSchema;
+
+/** A key as the server makes it: a ULID, 26 characters of Crockford's base 32. */
+export const KEY_PATTERN = /^[0-9A-HJKMNP-TV-Z]{26}$/;
+export const keySchema = z.string({ error: requiredOr('must be a text') }).regex(KEY_PATTERN, 'must be a record key');
+
 // Field order in every schema is the record type's field order: the server stores records so.
 
 export const donorSchema = z.strictObject({
@@ -45,6 +62,12 @@ export const donorSchema = z.strictObject({
   delivery: filledLongText,
   other: filledText,
   approved: flag,
+  /** Until when the food can be picked up; an offer without it never expires. */
+  availableUntil: instant.optional(),
+  // Kept by the server: when the offer was approved, and whether (and when) its donor withdrew it.
+  approvedAt: instant.optional(),
+  withdrawn: flag.optional(),
+  withdrawnAt: instant.optional(),
 });
 
 export const volunteerSchema = z.strictObject({
@@ -71,6 +94,15 @@ export const requestSchema = z.strictObject({
   // Filled by the server from the volunteer list; a public phone cannot read it.
   volunteerMail: longText.optional(),
   completed: flag,
+  /** The key of the offer (donor record) the request was made for. */
+  offer: keySchema.optional(),
+  // Kept by the server: the volunteer who took the request (key and name), and when each state began.
+  takenBy: text.optional(),
+  takenByName: text.optional(),
+  takenAt: instant.optional(),
+  completedAt: instant.optional(),
+  cancelled: flag.optional(),
+  cancelledAt: instant.optional(),
 });
 
 export const SUBJECTS = ['Olympiads', 'Science', 'Socials', 'Tests', 'ICT'] as const;
@@ -100,7 +132,3 @@ export type Post = z.infer<typeof postSchema>;
 
 /** A record as the store delivers it: its key first, then its own fields. */
 export type Keyed<T> = { key: string } & T;
-
-/** A key as the server makes it: a ULID, 26 characters of Crockford's base 32. */
-export const KEY_PATTERN = /^[0-9A-HJKMNP-TV-Z]{26}$/;
-export const keySchema = z.string({ error: requiredOr('must be a text') }).regex(KEY_PATTERN, 'must be a record key');

@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { serializerCompiler, validatorCompiler, type ZodTypeProvider } from 'fastify-type-provider-zod';
 import { errorsPlugin } from './errors.js';
 import { dbPlugin } from './db/plugin.js';
@@ -7,8 +7,13 @@ import { authPlugin } from './auth/plugin.js';
 import { recordsPlugin } from './records/plugin.js';
 import { livePlugin } from './live/plugin.js';
 import { mailPlugin } from './mail/plugin.js';
+import { linksPlugin } from './links/plugin.js';
 import { webPlugin } from './web/plugin.js';
 import type { Settings } from './settings.js';
+
+/** The secrets of private links travel in their paths: the logs show the paths without them. */
+const PRIVATE_LINK = /(\/my\/(?:offer|request|claim)\/)[^/?#]+/g;
+export const withoutSecrets = (url: string): string => url.replace(PRIVATE_LINK, '$1…');
 
 /** Request bodies are capped at 64 kB: the largest record is far smaller. */
 const BODY_LIMIT = 64 * 1024;
@@ -21,6 +26,15 @@ export async function buildApp(settings: Settings): Promise<App> {
     logger: {
       level: settings.LOG_LEVEL,
       redact: ['req.headers.cookie', 'req.headers.authorization', 'res.headers["set-cookie"]'],
+      serializers: {
+        req: (request: FastifyRequest) => ({
+          method: request.method,
+          url: withoutSecrets(request.url),
+          host: request.host,
+          remoteAddress: request.ip,
+          remotePort: request.socket?.remotePort,
+        }),
+      },
     },
     bodyLimit: BODY_LIMIT,
     trustProxy: settings.TRUST_PROXY,
@@ -35,6 +49,7 @@ export async function buildApp(settings: Settings): Promise<App> {
   await app.register(recordsPlugin);
   await app.register(livePlugin);
   await app.register(mailPlugin);
+  await app.register(linksPlugin);
   await app.register(webPlugin);
   await app.ready();
   return app;

@@ -2,6 +2,7 @@ import type { Migrations } from './db/plugin.js';
 import { recordsMigrations } from './records/migrations.js';
 import { authMigrations } from './auth/migrations.js';
 import { mailMigrations } from './mail/migrations.js';
+import { linksMigrations } from './links/migrations.js';
 
 /**
  * Every capability's migrations, handed to the database plugin by the server and the command line
@@ -11,4 +12,5 @@ export const migrations: Migrations = {
   ...recordsMigrations,
   ...authMigrations,
   ...mailMigrations,
+  ...linksMigrations,
 };

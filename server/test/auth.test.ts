@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { FastifyRequest } from 'fastify';
 import { createAdmin } from '../src/auth/admins.js';
-import { hashToken } from '../src/auth/sessions.js';
+import { hashToken } from '../src/secret-tokens.js';
 import { startServer, testDialects, useDialect } from './helpers.js';
 import type { App } from '../src/app.js';
 

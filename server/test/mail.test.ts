@@ -110,7 +110,7 @@ describe.each(testDialects)('on %s', (dialect) => {
       expect(confirmation.html).not.toContain('<script');
     });
 
-    it('sendrequest mails the donor with the volunteers as blind copies, the administrators and the requester', async () => {
+    it('sendrequest mails the donor, the administrators and the requester, and no volunteer the requester\'s data', async () => {
       const peer = await aPeer();
       const { app } = await mailingServer(peer.url);
       await app.records.add('donors', aDonor({ approved: true }));
@@ -125,7 +125,8 @@ describe.each(testDialects)('on %s', (dialect) => {
 
       const mails = await arrived(peer, 3);
       const toDonor = only(mails, 'kitchen@donor.test');
-      expect(toDonor.recipients).toEqual(['kitchen@donor.test', 'ana@volunteer.test', 'ivan@volunteer.test']);
+      // The accepted volunteers are invited with a link of their own once the request is stored.
+      expect(toDonor.recipients).toEqual(['kitchen@donor.test']);
       expect(toDonor.to).toEqual(['kitchen@donor.test']);
       expect(toDonor.cc).toEqual([]);
       expect(toDonor.bccHeader).toEqual([]);
@@ -135,7 +136,7 @@ describe.each(testDialects)('on %s', (dialect) => {
       expect(toDonor.text).toContain('marko@requester.test');
 
       expect(only(mails, ADMINS[0]!).recipients).toEqual(ADMINS);
-      expect(only(mails, ADMINS[0]!).text).toContain('Volunteers notified: 2.');
+      expect(only(mails, ADMINS[0]!).text).toContain('Volunteers notified: 1.');
       expect(only(mails, 'marko@requester.test').subject).toBe('Вашето барање е испратено / Your request has been sent');
       expect(mails.flatMap((mail) => mail.recipients)).not.toContain('harvest@spam.test');
     });

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { LISTS, type ListName, type RecordOf } from '@brevan/model';
 import { createAdmin } from '../src/auth/admins.js';
-import { hashToken } from '../src/auth/sessions.js';
+import { hashToken } from '../src/secret-tokens.js';
 import type { App } from '../src/app.js';
 import { originOf, startServer, testDialects, useDialect } from './helpers.js';
 import { LiveClient } from './live-client.js';

@@ -142,11 +142,16 @@ describe.each(testDialects)('on %s', (dialect) => {
       return { app, cookie, donor, patch };
     }
 
-    it('write only the given fields, leave the others as they were and answer the keyed record', async () => {
+    it('write only the given fields, leave the others as they were, stamp the approval and answer the keyed record', async () => {
       const { donor, patch } = await withDonor();
+      const before = Date.now();
       const response = await patch(donor.key, { approved: true });
       expect(response.statusCode).toBe(200);
-      expect(response.body).toBe(JSON.stringify({ ...donor, approved: true }));
+      const { approvedAt } = response.json() as { approvedAt: string };
+      expect(Date.parse(approvedAt)).toBeGreaterThanOrEqual(before - 1);
+      expect(response.body).toBe(JSON.stringify({ ...donor, approved: true, approvedAt }));
+      // Approving again keeps the first time.
+      expect((await patch(donor.key, { approved: true })).json()).toMatchObject({ approvedAt });
     });
 
     it('answer 404 for a key that holds no record, and make no record', async () => {

@@ -1,5 +1,5 @@
-import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from '../db/plugin.js';
+import { hashToken, newSecretToken } from '../secret-tokens.js';
 import { isoAt, isoNow } from './schema.js';
 
 const DAY_MS = 86_400_000;
@@ -8,8 +8,6 @@ export const IDLE_LIMIT_MS = 7 * DAY_MS;
 /** Last use is written at most once a minute per session, not on every request. */
 const TOUCH_INTERVAL_MS = 60_000;
 
-export const hashToken = (token: string): string => createHash('sha256').update(token).digest('hex');
-
 export interface NewSession {
   token: string;
   expiresAt: Date;
@@ -17,7 +15,7 @@ export interface NewSession {
 
 /** Starts a session: a random 256-bit token for the cookie; only its hash is kept. */
 export async function startSession(db: Db, email: string, lifetimeDays: number): Promise<NewSession> {
-  const token = randomBytes(32).toString('base64url');
+  const token = newSecretToken();
   const now = Date.now();
   const expiresAt = new Date(now + lifetimeDays * DAY_MS);
   await db

@@ -97,6 +97,11 @@ export class LiveFanout {
       .catch((error: unknown) => this.report(error, 'pushing changes to administrators failed'));
   };
 
+  /** A public offer's pickup window ended: it leaves the public's feeds (administrators keep it). */
+  readonly expired = (key: string): void => {
+    this.push('donors', 'public', { name: 'remove', key });
+  };
+
   private async audienceOf(socket: LiveSocket): Promise<Audience> {
     try {
       return (await this.auth.adminOf({ headers: socket.request.headers })) ? 'admin' : 'public';

@@ -2,6 +2,7 @@ import fp from 'fastify-plugin';
 import { isListName, LIVE_ERRORS, type ListName } from '@brevan/model';
 import { createLiveServer, type LiveSocket } from './channel.js';
 import { LiveFanout } from './fanout.js';
+import { ExpiryWatch } from './expiry.js';
 
 /** Longest list name quoted back in an error. */
 const QUOTED_MAX = 64;
@@ -15,6 +16,16 @@ export const livePlugin = fp(
     const fanout = new LiveFanout(io, app.records, app.auth, (error, what) => app.log.error({ err: error }, what));
     const stopDelivering = app.records.changes.subscribe(fanout.deliver);
     const stopRefreshing = app.records.changes.onMissed(fanout.resubscribeAll);
+
+    const expiry = new ExpiryWatch(fanout.expired);
+    const watchAfresh = () =>
+      app.records.list('donors').then(
+        (donors) => expiry.reset(donors),
+        (error: unknown) => app.log.error({ err: error }, 'reading the offers for their pickup windows failed'),
+      );
+    const stopFollowing = app.records.changes.subscribe(expiry.follow);
+    const stopRewatching = app.records.changes.onMissed(() => void watchAfresh());
+    await watchAfresh();
 
     io.on('connection', (socket: LiveSocket) => {
       socket.data = { wanted: new Map(), joined: new Map(), subscriptions: 0 };
@@ -46,6 +57,9 @@ export const livePlugin = fp(
     app.addHook('preClose', async () => {
       stopDelivering();
       stopRefreshing();
+      stopFollowing();
+      stopRewatching();
+      expiry.stop();
       io.engine.close();
     });
   },

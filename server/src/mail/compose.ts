@@ -8,6 +8,8 @@ export interface ComposedMail {
   subject: string;
   text: string;
   html: string;
+  /** The body holds a private link: the outbox forgets it once the mail is sent. */
+  secret?: boolean;
 }
 
 export interface MailContext {
@@ -37,18 +39,19 @@ export function recipients(addresses: readonly string[], besides: readonly strin
   return kept;
 }
 
-function mail(notice: Notice, to: readonly string[], bcc: readonly string[] = []): ComposedMail[] {
+/** One mail of the notice to the deliverable addresses, or none when no address is left. */
+export function mail(notice: Notice, to: readonly string[], bcc: readonly string[] = []): ComposedMail[] {
   const toList = recipients(to);
   const bccList = recipients(bcc, toList);
   if (toList.length === 0 && bccList.length === 0) return [];
   return [{ to: toList, bcc: bccList, subject: subjectLine(notice.subject), text: renderText(notice), html: renderHtml(notice) }];
 }
 
-const label = (mk: string, en: string): Bilingual => ({ mk, en });
-const row = (mkLabel: string, enLabel: string, value: string | number | boolean | undefined): NoticeRow[] =>
+export const label = (mk: string, en: string): Bilingual => ({ mk, en });
+export const row = (mkLabel: string, enLabel: string, value: string | number | boolean | undefined): NoticeRow[] =>
   value === undefined ? [] : [{ label: label(mkLabel, enLabel), value: String(value) }];
 
-const donorRows = (donor: Donor): NoticeRow[] => [
+export const donorRows = (donor: Donor): NoticeRow[] => [
   ...row('Тип на компанија', 'Type of company', donor.category),
   ...row('Име', 'Name', donor.name),
   ...row('Држава', 'Country', donor.location.trim()),
@@ -70,7 +73,7 @@ const volunteerRows = (volunteer: Volunteer): NoticeRow[] => [
   ...row('Придонеси', 'Contributions', volunteer.optional),
 ];
 
-const requestRows = (request: DonationRequest): NoticeRow[] => [
+export const requestRows = (request: DonationRequest): NoticeRow[] => [
   ...row('Име', 'Name', request.name),
   ...row('Презиме', 'Surname', request.surname),
   ...row('Е-маил', 'E-mail', request.email),
@@ -150,12 +153,12 @@ export function newVolunteerMails(volunteer: Volunteer, context: MailContext): C
 }
 
 /**
- * A request: the donor hears of it with the volunteers as blind copies, the administrators
- * are told, and the requester gets a confirmation.
+ * A request: the donor hears of it, the administrators are told, and the requester gets a
+ * confirmation. The accepted volunteers get an invitation each once the request is stored, with
+ * a link to take it; no volunteer gets the requester's personal data before taking it.
  */
-export function requestMails(request: DonationRequest, volunteers: readonly string[], context: MailContext): ComposedMail[] {
+export function requestMails(request: DonationRequest, invitedVolunteers: number, context: MailContext): ComposedMail[] {
   const donor = subjectPart(request.donorName);
-  const notified = recipients(volunteers, [request.donorEmail]).length;
   return [
     ...mail(
       {
@@ -170,14 +173,13 @@ export function requestMails(request: DonationRequest, volunteers: readonly stri
         outro: [],
       },
       [request.donorEmail],
-      volunteers,
     ),
     ...mail(
       {
         subject: label(`Ново барање за донација: ${donor}`, `New donation request: ${donor}`),
         intro: [label('Пристигна ново барање за донација.', 'A new request for a donation has arrived.')],
         rows: requestRows(request),
-        outro: [label(`Известени волонтери: ${notified}.`, `Volunteers notified: ${notified}.`)],
+        outro: [label(`Известени волонтери: ${invitedVolunteers}.`, `Volunteers notified: ${invitedVolunteers}.`)],
         link: adminLink(context, '/admin-panel/requestsTab'),
       },
       context.admins,

@@ -28,4 +28,15 @@ export const mailMigrations: Record<string, Migration> = {
       await db.schema.dropTable('outbox').execute();
     },
   },
+  '0005_mail_outbox_secret_bodies': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .alterTable('outbox')
+        .addColumn('secret_body', 'integer', (column) => column.notNull().defaultTo(0))
+        .execute();
+    },
+    async down(db: Kysely<unknown>) {
+      await db.schema.alterTable('outbox').dropColumn('secret_body').execute();
+    },
+  },
 };

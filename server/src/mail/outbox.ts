@@ -65,6 +65,7 @@ export async function enqueue(
       claim_token: null,
       sent_at: null,
       last_error: null,
+      secret_body: mail.secret ? 1 : 0,
     };
   });
   await trx.insertInto('outbox').values(rows).execute();
@@ -150,11 +151,22 @@ const toMail = (row: OutboxTable): OutgoingMail => ({
   createdAt: new Date(row.created_at),
 });
 
-/** After the SMTP server accepted the mail: never sent again. */
+/**
+ * After the SMTP server accepted the mail: never sent again. A body that carries a private link
+ * is forgotten then (its headers and state stay), so the database holds no working link.
+ */
 export async function markSent(db: Db, mail: ClaimedMail): Promise<void> {
   await db
     .updateTable('outbox')
-    .set({ state: 'sent', sent_at: iso(Date.now()), locked_until: null, claim_token: null, last_error: null })
+    .set((eb) => ({
+      state: 'sent',
+      sent_at: iso(Date.now()),
+      locked_until: null,
+      claim_token: null,
+      last_error: null,
+      text_body: eb.case().when('secret_body', '=', 1).then('').else(eb.ref('text_body')).end(),
+      html_body: eb.case().when('secret_body', '=', 1).then('').else(eb.ref('html_body')).end(),
+    }))
     .where('id', '=', mail.id)
     .where('claim_token', '=', mail.claimToken)
     .execute();

@@ -1,6 +1,10 @@
 import path from 'node:path';
 import fp from 'fastify-plugin';
+import type { Transaction } from 'kysely';
+import type { Database } from '../db/schema.js';
+import type { ComposedMail, MailContext } from './compose.js';
 import { DeliveryLoop } from './delivery.js';
+import { enqueue } from './outbox.js';
 import { mailRoutes } from './routes.js';
 import { fileSender, smtpSender } from './transport.js';
 
@@ -14,10 +18,16 @@ export const mailPlugin = fp(
       app.log.warn('MAIL_ADMINS is empty: the administrators\' notices go to nobody');
     }
 
-    await app.register(mailRoutes, {
-      context: { admins: settings.MAIL_ADMINS, publicUrl: settings.PUBLIC_URL.replace(/\/+$/, '') },
-      queued: () => loop.wake(),
-    });
+    const context: MailContext = { admins: settings.MAIL_ADMINS, publicUrl: settings.PUBLIC_URL.replace(/\/+$/, '') };
+    app.decorate('mail', {
+      context,
+      async sendOnCommit(write, mails) {
+        if (mails.length === 0) return;
+        await enqueue(write.trx, mails, settings.MAIL_FROM);
+        write.afterCommit(() => loop.wake());
+      },
+    } satisfies MailCapability);
+    await app.register(mailRoutes, { context, queued: () => loop.wake() });
 
     // Mails left from before a restart go out as soon as the server is up.
     app.addHook('onReady', async () => loop.wake());
@@ -25,3 +35,16 @@ export const mailPlugin = fp(
   },
   { name: 'mail', dependencies: ['db', 'auth', 'records'] },
 );
+
+/** What other capabilities use to send mail through the outbox. */
+export interface MailCapability {
+  readonly context: MailContext;
+  /** Writes the mails to the outbox in the write's transaction: they go out if and only if it commits, once. */
+  sendOnCommit(write: { trx: Transaction<Database>; afterCommit(callback: () => void): void }, mails: readonly ComposedMail[]): Promise<void>;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    mail: MailCapability;
+  }
+}

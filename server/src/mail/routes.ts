@@ -2,18 +2,21 @@ import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import { z } from 'zod';
 import {
+  isOfferPublic,
   keySchema,
   MAIL_BASE_PATH,
   MAIL_PATHS,
   parseBody,
   recordSchemas,
+  type DonationRequest,
+  type Donor,
   type Keyed,
   type ListName,
   type Problem,
   type RecordOf,
 } from '@brevan/model';
 import { HttpError } from '../errors.js';
-import { assertPublicAddAllowed } from '../records/access.js';
+import { assertPickupWindow, assertPublicAddAllowed, offerGone, withoutServerFields } from '../records/access.js';
 import {
   newOfferMails,
   newVolunteerMails,
@@ -81,8 +84,9 @@ export const mailRoutes: FastifyPluginAsync<MailRoutesOptions> = async (app: Fas
         ),
     });
     publicNotices.post(pathOf(MAIL_PATHS.sendMail), async (request, reply) => {
-      const donor = parsed(recordSchema('donors'), request.body);
+      const donor = parsed(recordSchema('donors'), withoutServerFields('donors', request.body));
       assertPublicAddAllowed('public', 'donors', donor);
+      assertPickupWindow('donors', donor);
       return reply.code(202).send(await commit(newOfferMails(donor, context)));
     });
 
@@ -93,11 +97,11 @@ export const mailRoutes: FastifyPluginAsync<MailRoutesOptions> = async (app: Fas
     });
 
     publicNotices.post(pathOf(MAIL_PATHS.sendRequest), async (request, reply) => {
-      const { volunteerMail: _filledByServer, ...given } = parsed(recordSchema('request'), request.body);
+      const given = parsed(recordSchema('request'), withoutServerFields('request', request.body));
       assertPublicAddAllowed('public', 'request', given);
-      await assertOfferedBy(given.donorEmail);
-      const volunteers = (await app.records.volunteerMail()).split(',').filter(Boolean);
-      return reply.code(202).send(await commit(requestMails(given, volunteers, context)));
+      await assertOfferedBy(given);
+      const accepted = (await app.records.list('volunteer')).filter((volunteer) => volunteer.approved === true).length;
+      return reply.code(202).send(await commit(requestMails(given, accepted, context)));
     });
   });
 
@@ -114,13 +118,21 @@ export const mailRoutes: FastifyPluginAsync<MailRoutesOptions> = async (app: Fas
   });
 
   /**
-   * A request names its donor only by the copied contact data. The mail goes to that address
-   * only when an approved offer holds it, so the public endpoint cannot mail anybody else.
+   * A request names its donor by the copied contact data, and by the offer's key when the app
+   * sends it. The mail goes to that address only when a public offer holds it, so the public
+   * endpoint cannot mail anybody else; a named offer that is no longer public is gone (410).
    */
-  async function assertOfferedBy(donorEmail: string): Promise<void> {
-    const address = donorEmail.trim().toLowerCase();
+  async function assertOfferedBy(request: DonationRequest): Promise<void> {
+    const address = request.donorEmail.trim().toLowerCase();
+    const holdsAddress = (donor: Donor) => donor.email.trim().toLowerCase() === address;
+    if (request.offer !== undefined) {
+      const offer = await app.records.get('donors', request.offer);
+      if (!offer || !isOfferPublic(offer)) throw offerGone();
+      if (!holdsAddress(offer)) throw new HttpError(400, 'invalid', 'donorEmail: is not the e-mail address of the offer', 'donorEmail');
+      return;
+    }
     const donors = await app.records.list('donors');
-    const offered = donors.some((donor) => donor.approved === true && donor.email.trim().toLowerCase() === address);
+    const offered = donors.some((donor) => isOfferPublic(donor) && holdsAddress(donor));
     if (!offered) {
       throw new HttpError(
         404,

@@ -25,6 +25,8 @@ export interface OutboxTable {
   claim_token: string | null;
   sent_at: Timestamp | null;
   last_error: string | null;
+  /** 1 when the body carries a private link: it is blanked once the mail was sent. */
+  secret_body: number;
 }
 
 declare module '../db/schema.js' {

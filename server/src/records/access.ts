@@ -1,4 +1,4 @@
-import type { ListName, RecordOf } from '@brevan/model';
+import { isOfferPublic, pickupWindowProblem, type ListName, type RecordOf } from '@brevan/model';
 import { HttpError } from '../errors.js';
 
 /** Who is asking: anybody, or an administrator with a live session. */
@@ -20,13 +20,32 @@ const allowed: { readonly [L in ListName]: { readonly [A in Audience]: readonly 
 
 /** Of a list the public may read, the records it may see. */
 const publicSees: { readonly [L in ListName]: (record: RecordOf[L]) => boolean } = {
-  // Offers waiting for approval never reach the public.
-  donors: (donor) => donor.approved === true,
+  // Offers waiting for approval, withdrawn or past their pickup window never reach the public.
+  donors: (donor) => isOfferPublic(donor),
   volunteer: () => false,
   request: () => false,
   videos: () => true,
   posts: () => true,
 };
+
+/**
+ * Fields only the server writes: a request's volunteer addresses, and the states records pass
+ * through with their times. An add never sets them, whatever its body holds.
+ */
+export const serverFields: { readonly [L in ListName]: readonly (keyof RecordOf[L] & string)[] } = {
+  donors: ['approvedAt', 'withdrawn', 'withdrawnAt'],
+  volunteer: [],
+  request: ['volunteerMail', 'takenBy', 'takenByName', 'takenAt', 'completedAt', 'cancelled', 'cancelledAt'],
+  videos: [],
+  posts: [],
+};
+
+/** The body without the fields that only the server writes. */
+export function withoutServerFields(list: ListName, body: unknown): unknown {
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) return body;
+  const fields = serverFields[list] as readonly string[];
+  return Object.fromEntries(Object.entries(body).filter(([field]) => !fields.includes(field)));
+}
 
 /** The flag a new record from the public must hold false: an administrator sets it later. */
 export const publicAddFlag: { readonly [L in ListName]?: keyof RecordOf[L] & string } = {
@@ -59,3 +78,14 @@ export function assertPublicAddAllowed<L extends ListName>(audience: Audience, l
   if (audience === 'admin' || flag === undefined || record[flag] === false) return;
   throw new HttpError(403, 'forbidden', `A new record of the list "${list}" must have ${flag} false; an administrator sets it.`, flag);
 }
+
+/** A donor sets a pickup window in the future, at most 14 days ahead. */
+export function assertPickupWindow<L extends ListName>(list: L, record: RecordOf[L]): void {
+  const until = list === 'donors' ? (record as RecordOf['donors']).availableUntil : undefined;
+  const problem = until === undefined ? undefined : pickupWindowProblem(until);
+  if (problem) throw new HttpError(400, 'invalid', problem, 'availableUntil');
+}
+
+/** A request for an offer the public no longer sees. */
+export const offerGone = () =>
+  new HttpError(410, 'offer_gone', 'This donation is no longer offered: it was withdrawn or its pickup time has passed.', 'offer');

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { API, isListName, parseChange, parseRecord, type ListName, type Problem } from '@brevan/model';
 import { HttpError } from '../errors.js';
-import { assertMay, assertPublicAddAllowed, visibleTo, type Audience } from './access.js';
+import { assertMay, assertPickupWindow, assertPublicAddAllowed, visibleTo, withoutServerFields, type Audience } from './access.js';
 import { RateLimit } from './rate-limit.js';
 
 /** The public's adds, per client: 30 at once, then 30 a minute; far above what a person sends. */
@@ -27,12 +27,6 @@ const invalid = (problem: Problem) => new HttpError(400, 'invalid', problem.mess
 const notFound = (list: ListName, key: string) =>
   new HttpError(404, 'not_found', `No record of the list "${list}" has the key ${shown(key)}.`);
 
-/** A request's volunteer addresses are the server's to fill, whatever the body holds. */
-function withoutServerFields(list: ListName, body: unknown): unknown {
-  if (list !== 'request' || typeof body !== 'object' || body === null || Array.isArray(body)) return body;
-  const { volunteerMail: _filledByServer, ...rest } = body as Record<string, unknown>;
-  return rest;
-}
 
 /** The HTTP calls of the store under /api/lists, each held to the access rules. */
 export const recordRoutes: FastifyPluginAsync = async (app) => {
@@ -63,7 +57,8 @@ export const recordRoutes: FastifyPluginAsync = async (app) => {
     const parsed = parseRecord(list, withoutServerFields(list, request.body));
     if (!parsed.ok) throw invalid(parsed.problem);
     assertPublicAddAllowed(audience, list, parsed.value);
-    const { key } = await app.records.add(list, parsed.value);
+    if (audience === 'public') assertPickupWindow(list, parsed.value);
+    const { key } = await app.records.add(list, parsed.value, { fromPublic: audience === 'public' });
     return reply.code(201).send({ key });
   });
 

@@ -17,12 +17,23 @@ export interface RecordStore {
   list<L extends ListName>(list: L): Promise<Keyed<RecordOf[L]>[]>;
   /** One record by its key, or undefined. */
   get<L extends ListName>(list: L, key: string): Promise<Keyed<RecordOf[L]> | undefined>;
-  /** Stores a new record under a fresh key; settles once committed. A request's `volunteerMail` is filled here. */
-  add<L extends ListName>(list: L, record: RecordOf[L]): Promise<Keyed<RecordOf[L]>>;
+  /**
+   * Stores a new record under a fresh key; settles once committed. A request's `volunteerMail` is
+   * filled here. An add sent by the public (`fromPublic`) runs the list's `onPublicAdd` hooks too.
+   */
+  add<L extends ListName>(list: L, record: RecordOf[L], options?: { fromPublic?: boolean }): Promise<Keyed<RecordOf[L]>>;
   /** Writes the fields into the record with that key; undefined when no record has it (nothing is made). */
   change<L extends ListName>(list: L, key: string, fields: Partial<RecordOf[L]>): Promise<Keyed<RecordOf[L]> | undefined>;
   /** Removes the record with that key; false when there was none. */
   remove(list: ListName, key: string): Promise<boolean>;
+  /**
+   * Moves one record to its next state: `step` reads it (undefined: no such record) inside the
+   * write's transaction, with the record locked, and answers the fields to write (null: none), or
+   * throws to refuse and write nothing. What `step` writes through the context commits with it.
+   */
+  transition<L extends ListName>(list: L, key: string, step: TransitionStep<L>): Promise<Transitioned<L>>;
+  /** Runs inside the transaction of every add from the public to the list: what it writes commits with the record, and what it throws refuses the add. */
+  onPublicAdd<L extends ListName>(list: L, hook: AddHook<L>): void;
   /** Every volunteer's `email`, in list order, joined by "," without blanks; "" for none. */
   volunteerMail(): Promise<string>;
   /** Committed changes, in commit order. */
@@ -31,19 +42,57 @@ export interface RecordStore {
 
 type Fields = Record<string, unknown>;
 
+/** What a write's own steps may do inside its transaction. */
+export interface WriteContext {
+  readonly trx: Transaction<Database>;
+  /** The time of the write, in ms since the epoch: one time for every stamp of the write. */
+  readonly now: number;
+  get<L extends ListName>(list: L, key: string): Promise<Keyed<RecordOf[L]> | undefined>;
+  list<L extends ListName>(list: L): Promise<Keyed<RecordOf[L]>[]>;
+  /** Runs once the write committed (never when it did not). */
+  afterCommit(callback: () => void): void;
+}
+
+export type AddHook<L extends ListName> = (context: WriteContext, record: Keyed<RecordOf[L]>) => Promise<void>;
+export type TransitionStep<L extends ListName> = (
+  current: Keyed<RecordOf[L]> | undefined,
+  context: WriteContext,
+) => Promise<Partial<RecordOf[L]> | null>;
+
+export interface Transitioned<L extends ListName> {
+  before: Keyed<RecordOf[L]> | undefined;
+  after: Keyed<RecordOf[L]> | undefined;
+}
+
 /** Rows per insert statement: 3 parameters each, well below every database's limit. */
 const ROWS_PER_INSERT = 100;
 type Reader = Db | Transaction<Database>;
 
+type AnyStep = (current: Keyed<Fields> | undefined, context: WriteContext) => Promise<Fields | null>;
+
 export type WriteOperation =
-  | { kind: 'add'; list: ListName; record: Fields }
+  | { kind: 'add'; list: ListName; record: Fields; fromPublic?: boolean }
   | { kind: 'change'; list: ListName; key: string; fields: Fields }
+  | { kind: 'transition'; list: ListName; key: string; step: AnyStep }
   | { kind: 'remove'; list: ListName; key: string };
 
 export interface WriteOutcome {
   record?: Keyed<Fields>;
+  before?: Keyed<Fields>;
   found: boolean;
   change?: RecordChange;
+  afterCommit?: (() => void)[];
+}
+
+/**
+ * The server keeps the time at which each record entered a state: an offer approved, a request
+ * completed (the other states are entered through transitions, which stamp their own times).
+ */
+function stampStates(list: ListName, before: Fields, after: Fields, now: number): Fields {
+  const at = new Date(now).toISOString();
+  if (list === 'donors' && before['approved'] !== true && after['approved'] === true) return { ...after, approvedAt: at };
+  if (list === 'request' && before['completed'] !== true && after['completed'] === true) return { ...after, completedAt: at };
+  return after;
 }
 
 /** The record's fields in the order of its list's type; absent and null fields are left out. */
@@ -76,6 +125,7 @@ export const joinVolunteerMail = (volunteers: readonly Fields[]): string =>
 export class DatabaseRecordStore implements RecordStore {
   private readonly writes: GroupCommit<WriteOperation, WriteOutcome>;
   private readonly locksRows: boolean;
+  private readonly addHooks = new Map<ListName, AddHook<ListName>[]>();
 
   private constructor(
     private readonly db: Db,
@@ -92,7 +142,14 @@ export class DatabaseRecordStore implements RecordStore {
         await changes.record(trx, changesOf(outcomes));
         return outcomes;
       },
-      (outcomes) => changes.publish(changesOf(outcomes)),
+      (outcomes) => {
+        const published = changes.publish(changesOf(outcomes));
+        const callbacks = outcomes.flatMap((outcome) => outcome.afterCommit ?? []);
+        const runCallbacks = () => callbacks.forEach((callback) => callback());
+        if (published) return published.then(runCallbacks);
+        runCallbacks();
+        return undefined;
+      },
       report,
     );
   }
@@ -112,14 +169,25 @@ export class DatabaseRecordStore implements RecordStore {
     return (await this.row(this.db, list, key)) as unknown as Keyed<RecordOf[L]> | undefined;
   }
 
-  async add<L extends ListName>(list: L, record: RecordOf[L]): Promise<Keyed<RecordOf[L]>> {
-    const outcome = await this.writes.run({ kind: 'add', list, record });
+  async add<L extends ListName>(list: L, record: RecordOf[L], options: { fromPublic?: boolean } = {}): Promise<Keyed<RecordOf[L]>> {
+    const outcome = await this.writes.run({ kind: 'add', list, record, fromPublic: options.fromPublic === true });
     return outcome.record as unknown as Keyed<RecordOf[L]>;
   }
 
   async change<L extends ListName>(list: L, key: string, fields: Partial<RecordOf[L]>): Promise<Keyed<RecordOf[L]> | undefined> {
     const outcome = await this.writes.run({ kind: 'change', list, key, fields });
     return outcome.record as unknown as Keyed<RecordOf[L]> | undefined;
+  }
+
+  async transition<L extends ListName>(list: L, key: string, step: TransitionStep<L>): Promise<Transitioned<L>> {
+    const outcome = await this.writes.run({ kind: 'transition', list, key, step: step as unknown as AnyStep });
+    return { before: outcome.before, after: outcome.record } as unknown as Transitioned<L>;
+  }
+
+  onPublicAdd<L extends ListName>(list: L, hook: AddHook<L>): void {
+    const hooks = this.addHooks.get(list) ?? [];
+    hooks.push(hook as unknown as AddHook<ListName>);
+    this.addHooks.set(list, hooks);
   }
 
   async remove(list: ListName, key: string): Promise<boolean> {
@@ -149,7 +217,7 @@ export class DatabaseRecordStore implements RecordStore {
       rows = [];
     };
     for (const operation of operations) {
-      if (operation.kind === 'add' && operation.list !== 'request') {
+      if (operation.kind === 'add' && operation.list !== 'request' && !(operation.fromPublic && this.addHooks.has(operation.list))) {
         const { row, outcome } = this.newRecord(operation.list, operation.record);
         rows.push(row);
         outcomes.push(outcome);
@@ -175,30 +243,57 @@ export class DatabaseRecordStore implements RecordStore {
   private async apply(trx: Transaction<Database>, operation: WriteOperation): Promise<WriteOutcome> {
     switch (operation.kind) {
       case 'add':
-        return this.insert(trx, operation.list, operation.record);
+        return this.insert(trx, operation.list, operation.record, operation.fromPublic === true);
       case 'change':
-        return this.update(trx, operation.list, operation.key, operation.fields);
+        return this.update(trx, operation.list, operation.key, () => Promise.resolve(operation.fields));
+      case 'transition':
+        return this.update(trx, operation.list, operation.key, operation.step);
       case 'remove':
         return this.delete(trx, operation.list, operation.key);
     }
   }
 
-  private async insert(trx: Transaction<Database>, list: ListName, record: Fields): Promise<WriteOutcome> {
+  private async insert(trx: Transaction<Database>, list: ListName, record: Fields, fromPublic: boolean): Promise<WriteOutcome> {
     const given = list === 'request' ? { ...record, volunteerMail: joinVolunteerMail(await this.rows(trx, 'volunteer')) } : record;
     const { row, outcome } = this.newRecord(list, given);
     await trx.insertInto('records').values(row).execute();
-    return outcome;
+    const hooks = fromPublic ? (this.addHooks.get(list) ?? []) : [];
+    if (hooks.length === 0) return outcome;
+    const { context, callbacks } = this.contextOf(trx);
+    for (const hook of hooks) await hook(context, outcome.record as never);
+    return { ...outcome, afterCommit: callbacks };
   }
 
-  private async update(trx: Transaction<Database>, list: ListName, key: string, changes: Fields): Promise<WriteOutcome> {
+  /** A change of fields that `decide` makes from the record as it is, locked meanwhile. */
+  private async update(
+    trx: Transaction<Database>,
+    list: ListName,
+    key: string,
+    decide: AnyStep,
+  ): Promise<WriteOutcome> {
     const before = await this.row(trx, list, key, this.locksRows);
-    if (!before) return { found: false };
+    const { context, callbacks } = this.contextOf(trx);
+    const changes = await decide(before, context);
+    if (!before) return { found: false, afterCommit: callbacks };
     const { key: _key, ...current } = before;
-    const data = JSON.stringify(inTypeOrder(list, { ...current, ...changes }));
+    if (!changes) return { record: before, before, found: true, afterCommit: callbacks };
+    const data = JSON.stringify(inTypeOrder(list, stampStates(list, current, { ...current, ...changes }, context.now)));
     const after = keyed(key, JSON.parse(data) as Fields);
-    if (data === JSON.stringify(current)) return { record: after, found: true };
+    if (data === JSON.stringify(current)) return { record: after, before, found: true, afterCommit: callbacks };
     await trx.updateTable('records').set({ data }).where('list', '=', list).where('key', '=', key).execute();
-    return { record: after, found: true, change: { list, key, before, after } as RecordChange };
+    return { record: after, before, found: true, change: { list, key, before, after } as RecordChange, afterCommit: callbacks };
+  }
+
+  private contextOf(trx: Transaction<Database>): { context: WriteContext; callbacks: (() => void)[] } {
+    const callbacks: (() => void)[] = [];
+    const context: WriteContext = {
+      trx,
+      now: Date.now(),
+      get: async (list, key) => (await this.row(trx, list, key)) as never,
+      list: async (list) => (await this.rows(trx, list)) as never,
+      afterCommit: (callback) => callbacks.push(callback),
+    };
+    return { context, callbacks };
   }
 
   private async delete(trx: Transaction<Database>, list: ListName, key: string): Promise<WriteOutcome> {

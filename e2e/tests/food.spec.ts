@@ -84,7 +84,8 @@ test('a donation goes from the offer form through approval to a request, mailed 
 
   await test.step('the offer is mailed, and stored not yet approved as the form showed it', async () => {
     await expect.poll(() => mailPeer.to(ADMINS_ADDRESS).length).toBe(1);
-    await expect.poll(() => mailPeer.to(DONOR_ADDRESS).length).toBe(1);
+    // The thanks of the notice, and the receipt with the offer's private link once it is stored.
+    await expect.poll(() => mailPeer.to(DONOR_ADDRESS).length).toBe(2);
     await expect.poll(() => donors(admin)).toEqual([
       {
         key: expect.any(String),
@@ -137,8 +138,8 @@ test('a donation goes from the offer form through approval to a request, mailed 
     await requestButton.click();
     await expect(seeker).toHaveURL(/\/brevan\/donations$/);
 
-    await expect.poll(() => mailPeer.to(DONOR_ADDRESS).length).toBe(2);
-    await expect.poll(() => mailPeer.to('marta@seeker.test').length).toBe(1);
+    await expect.poll(() => mailPeer.to(DONOR_ADDRESS).length).toBe(3);
+    await expect.poll(() => mailPeer.to('marta@seeker.test').length).toBe(2);
     const requests: Keyed<DonationRequest>[] = await (await admin.get('/api/lists/request')).json();
     expect(requests).toEqual([
       {

@@ -378,10 +378,10 @@ describe.each(testDialects)('on %s', (dialect) => {
       const again = connect(second.app);
       const admin = connect(second.app, await adminCookie(second.app));
       await again.shows('donors', 'name', ['Lasting', 'After the restart']);
-      await vi.waitFor(() => expect(again.list('donors').map((donor) => donor.name)).toEqual(['Lasting']), { timeout: 4_500, interval: 50 });
+      await vi.waitFor(() => expect(again.list('donors').map((donor) => (donor as Donor).name)).toEqual(['Lasting']), { timeout: 4_500, interval: 50 });
       await admin.shows('donors', 'name', ['Early', 'Lasting', 'After the restart']);
-      const { json } = await second.app.inject({ method: 'GET', url: '/api/lists/donors' });
-      expect(json().map((donor: Donor) => donor.name)).toEqual(['Lasting']);
+      const listed = await second.app.inject({ method: 'GET', url: '/api/lists/donors' });
+      expect(listed.json<Donor[]>().map((donor) => donor.name)).toEqual(['Lasting']);
       expect((await second.app.records.list('donors')).map((donor) => donor.name)).toEqual(['Early', 'Lasting', 'After the restart']);
     });
   });

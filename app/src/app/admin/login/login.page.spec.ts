@@ -54,7 +54,7 @@ describe('LoginPage', () => {
   }
 
   function type(name: 'email' | 'password', value: string): void {
-    const field = fixture.nativeElement.querySelector(`ion-input[formcontrolname="${name}"]`) as HTMLElement & {
+    const field = fixture.nativeElement.querySelector(`ion-input[name="${name}"]`) as HTMLElement & {
       value: string;
     };
     field.value = value;

@@ -8,7 +8,6 @@ import { IonFab } from '@ionic/angular/ion-fab';
 import { IonFabButton } from '@ionic/angular/ion-fab-button';
 import { IonGrid } from '@ionic/angular/ion-grid';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonRow } from '@ionic/angular/ion-row';
@@ -21,7 +20,7 @@ import { AuthService } from '../../services/auth.service';
 import { LanguageService, type LanguageCode } from '../../services/language.service';
 import { SignInMarker } from '../../services/sign-in-marker.service';
 import { ControlLabels } from '../../frame/control-labels';
-import { FieldErrors } from '../../forms/field-errors';
+import { TextFieldComponent } from '../../forms/text-field/text-field.component';
 
 const PANEL_PATH = '/admin-panel';
 
@@ -32,12 +31,12 @@ const PANEL_PATH = '/admin-panel';
 @Component({
   selector: 'app-login',
   imports: [
+    TextFieldComponent,
     ReactiveFormsModule,
     TranslatePipe,
     IonContent,
     IonList,
     IonItem,
-    IonInput,
     IonGrid,
     IonRow,
     IonCol,
@@ -54,7 +53,6 @@ const PANEL_PATH = '/admin-panel';
 })
 export class LoginPage {
   protected readonly labels = inject(ControlLabels);
-  protected readonly fieldErrors = inject(FieldErrors);
   private readonly authService = inject(AuthService);
   private readonly marker = inject(SignInMarker);
   private readonly nav = inject(NavController);

@@ -2,12 +2,10 @@ import { ChangeDetectionStrategy, Component, CUSTOM_ELEMENTS_SCHEMA, inject, sig
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormControl, NonNullableFormBuilder, ReactiveFormsModule } from '@angular/forms';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
-import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { TranslatePipe } from '@ngx-translate/core';
 import { recordSchemas, type Donor } from '@brevan/model';
 import type { Observable } from 'rxjs';
@@ -18,6 +16,7 @@ import { CountriesService, getCities, type CountryEntry } from '../../services/c
 import type { LanguageCode } from '../../services/language.service';
 import { ruleOf } from '../../forms/model-rule';
 import { invalidOf, SlidesFormPage } from '../slides-form';
+import { TextFieldComponent } from '../../forms/text-field/text-field.component';
 
 registerSwiper();
 
@@ -38,6 +37,7 @@ const THANKS: Readonly<Record<LanguageCode, string>> = {
 @Component({
   selector: 'app-make-donation',
   imports: [
+    TextFieldComponent,
     ReactiveFormsModule,
     TranslatePipe,
     IonContent,
@@ -45,8 +45,6 @@ const THANKS: Readonly<Record<LanguageCode, string>> = {
     IonItem,
     IonSelect,
     IonSelectOption,
-    IonInput,
-    IonTextarea,
     FdButtonComponent,
     ScreenHeaderComponent,
   ],

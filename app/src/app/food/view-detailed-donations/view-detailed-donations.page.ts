@@ -8,7 +8,6 @@ import { IonCardHeader } from '@ionic/angular/ion-card-header';
 import { IonCardSubtitle } from '@ionic/angular/ion-card-subtitle';
 import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { TranslatePipe } from '@ngx-translate/core';
@@ -21,7 +20,7 @@ import { FireService } from '../../services/fire.service';
 import { NetworkService } from '../../services/network.service';
 import { failureText } from '../../forms/failure-text';
 import { ruleOf } from '../../forms/model-rule';
-import { FieldErrors } from '../../forms/field-errors';
+import { TextFieldComponent } from '../../forms/text-field/text-field.component';
 
 const requestRules = recordSchemas.request.shape;
 
@@ -32,6 +31,7 @@ const requestRules = recordSchemas.request.shape;
 @Component({
   selector: 'app-view-detailed-donations',
   imports: [
+    TextFieldComponent,
     ReactiveFormsModule,
     TranslatePipe,
     IonContent,
@@ -42,7 +42,6 @@ const requestRules = recordSchemas.request.shape;
     IonCardContent,
     IonList,
     IonItem,
-    IonInput,
     FdButtonComponent,
     ScreenHeaderComponent,
   ],
@@ -51,7 +50,6 @@ const requestRules = recordSchemas.request.shape;
   styleUrl: './view-detailed-donations.page.scss',
 })
 export class ViewDetailedDonationsPage {
-  protected readonly fieldErrors = inject(FieldErrors);
   private readonly fireService = inject(FireService);
   private readonly emailAPI = inject(EmailApiService);
   private readonly network = inject(NetworkService);

@@ -1,12 +1,10 @@
 import { ChangeDetectionStrategy, Component, CUSTOM_ELEMENTS_SCHEMA, inject } from '@angular/core';
 import { FormControl, NonNullableFormBuilder, ReactiveFormsModule } from '@angular/forms';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
-import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { TranslatePipe } from '@ngx-translate/core';
 import { recordSchemas, type Volunteer } from '@brevan/model';
 import type { Observable } from 'rxjs';
@@ -16,6 +14,7 @@ import { ScreenHeaderComponent } from '../../frame/screen-header/screen-header.c
 import type { LanguageCode } from '../../services/language.service';
 import { ruleOf } from '../../forms/model-rule';
 import { invalidOf, SlidesFormPage } from '../slides-form';
+import { TextFieldComponent } from '../../forms/text-field/text-field.component';
 
 registerSwiper();
 
@@ -36,6 +35,7 @@ const THANKS: Readonly<Record<LanguageCode, string>> = {
 @Component({
   selector: 'app-volounteers',
   imports: [
+    TextFieldComponent,
     ReactiveFormsModule,
     TranslatePipe,
     IonContent,
@@ -43,8 +43,6 @@ const THANKS: Readonly<Record<LanguageCode, string>> = {
     IonItem,
     IonSelect,
     IonSelectOption,
-    IonInput,
-    IonTextarea,
     FdButtonComponent,
     ScreenHeaderComponent,
   ],

@@ -4,12 +4,10 @@ import { NonNullableFormBuilder, ReactiveFormsModule, type FormGroup } from '@an
 import { Router } from '@angular/router';
 import { recordSchemas } from '@brevan/model';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
-import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { TranslatePipe } from '@ngx-translate/core';
 import { FdButtonComponent } from '../../frame/buttons/fd-button.component';
 import { ScreenHeaderComponent } from '../../frame/screen-header/screen-header.component';
@@ -18,6 +16,7 @@ import { NetworkService } from '../../services/network.service';
 import { SUBJECT_OPTIONS } from '../subjects';
 import { ruleOf } from '../../forms/model-rule';
 import { fieldError } from '../../forms/field-rule';
+import { TextFieldComponent } from '../../forms/text-field/text-field.component';
 
 const videoRules = recordSchemas.videos.shape;
 const postRules = recordSchemas.posts.shape;
@@ -39,13 +38,12 @@ export const postDate = (day: Date): string => formatDate(day, 'dd-MM-yyyy', 'en
   // Every text of this screen but the subject choices is a fixed English one, whatever the language in use.
   host: { lang: 'en' },
   imports: [
+    TextFieldComponent,
     ReactiveFormsModule,
     TranslatePipe,
     IonContent,
     IonList,
     IonItem,
-    IonInput,
-    IonTextarea,
     IonSelect,
     IonSelectOption,
     FdButtonComponent,

@@ -1,5 +1,6 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import type { DonationRequest, Donor, Post, Video, Volunteer } from '@brevan/model';
+import { aDonor as donor, aPost as post, aRequest as request, aVideo as lesson, aVolunteer as volunteer } from '@brevan/model/testing';
 import { ADMIN, expect } from '../fixtures';
 import type { Platform } from './platform';
 
@@ -7,63 +8,52 @@ import type { Platform } from './platform';
 
 export type Language = 'mk' | 'en';
 
-export const aDonor = (fields: Partial<Donor> = {}): Donor => ({
-  category: 'Не Профитабилна Организација',
-  name: 'Народна кујна Свети Климент Охридски',
-  location: ' Bosnia and Herzegovina ',
-  city: ' Bosanska Krupa ',
-  typeOfDonation: 'Леб, 20 векни дневно | Млеко и јогурт, од понеделник до петок',
-  email: 'kitchen.of.the.old.town@donor.test',
-  number: 70123456,
-  delivery: 'Подигнување на задната врата',
-  other: 'Јавете се пред пладне',
-  approved: false,
-  ...fields,
-});
+// Texts in Macedonian, as long as people write them, so that the layout checks meet them.
+export const aDonor = (fields: Partial<Donor> = {}): Donor =>
+  donor({
+    category: 'Не Профитабилна Организација',
+    name: 'Народна кујна Свети Климент Охридски',
+    location: ' Bosnia and Herzegovina ',
+    city: ' Bosanska Krupa ',
+    typeOfDonation: 'Леб, 20 векни дневно | Млеко и јогурт, од понеделник до петок',
+    email: 'kitchen.of.the.old.town@donor.test',
+    delivery: 'Подигнување на задната врата',
+    other: 'Јавете се пред пладне',
+    ...fields,
+  });
 
-export const aVolunteer = (fields: Partial<Volunteer> = {}): Volunteer => ({
-  part: 'Луѓе кои поврзуваат',
-  city: 'Скопје',
-  hours: 6,
-  name: 'Ана Петровска-Стојановска',
-  email: 'ana.petrovska@volunteer.test',
-  number: 70111222,
-  optional: 'Викенди',
-  approved: false,
-  ...fields,
-});
+export const aVolunteer = (fields: Partial<Volunteer> = {}): Volunteer =>
+  volunteer({
+    part: 'Луѓе кои поврзуваат',
+    city: 'Скопје',
+    name: 'Ана Петровска-Стојановска',
+    email: 'ana.petrovska@volunteer.test',
+    optional: 'Викенди',
+    ...fields,
+  });
 
-export const aRequest = (fields: Partial<DonationRequest> = {}): DonationRequest => ({
-  name: 'Марко',
-  surname: 'Николовски',
-  email: 'marko@need.test',
-  number: 70333444,
-  comment: 'За семејство од четворица',
-  donorEmail: 'kitchen.of.the.old.town@donor.test',
-  donorContactPhone: 70123456,
-  donorName: 'Народна кујна Свети Климент Охридски',
-  type: 'Леб, 20 векни дневно',
-  completed: false,
-  ...fields,
-});
+export const aRequest = (fields: Partial<DonationRequest> = {}): DonationRequest =>
+  request({
+    name: 'Марко',
+    surname: 'Николовски',
+    email: 'marko@need.test',
+    comment: 'За семејство од четворица',
+    donorEmail: 'kitchen.of.the.old.town@donor.test',
+    donorName: 'Народна кујна Свети Климент Охридски',
+    type: 'Леб, 20 векни дневно',
+    ...fields,
+  });
 
-export const aLesson = (fields: Partial<Video> = {}): Video => ({
-  title: 'Дропки и децимални броеви, прв дел',
-  subject: 'Science',
-  url: 'dQw4w9WgXcQ',
-  ...fields,
-});
+export const aLesson = (fields: Partial<Video> = {}): Video => lesson({ title: 'Дропки и децимални броеви, прв дел', ...fields });
 
-export const aPost = (fields: Partial<Post> = {}): Post => ({
-  title: 'Летна школа за природни науки',
-  date: '05-03-2026',
-  description: 'Две недели експерименти во лабораторија, со ментори од универзитетот',
-  opportunity: 'Школа',
-  age: '15-18',
-  country: 'Macedonia',
-  informations: 'Бесплатно, пријави до крајот на мај',
-  ...fields,
-});
+export const aPost = (fields: Partial<Post> = {}): Post =>
+  post({
+    title: 'Летна школа за природни науки',
+    description: 'Две недели експерименти во лабораторија, со ментори од универзитетот',
+    opportunity: 'Школа',
+    informations: 'Бесплатно, пријави до крајот на мај',
+    ...fields,
+  });
 
 /** The keys of the records that the detail screens show. */
 export interface Seeded {

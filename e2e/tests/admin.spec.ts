@@ -1,46 +1,14 @@
 import type { APIRequestContext, Browser, BrowserContext, Locator, Page } from '@playwright/test';
+import { aDonor, aRequest as request, aVolunteer } from '@brevan/model/testing';
 import { ADMIN, expect, test } from '../fixtures';
 
 const MARKER_ENTRY = 'CapacitorStorage.food-donation';
 const DONOR_ADDRESS = 'kitchen7@brevan.test';
 const VOLUNTEER_ADDRESS = 'ana@brevan.test';
 
-const anOffer = (name: string) => ({
-  category: 'Restaurant',
-  name,
-  location: ' Albania ',
-  city: ' Tirana ',
-  typeOfDonation: 'Bread, 20 loaves a day',
-  email: DONOR_ADDRESS,
-  number: 70111222,
-  delivery: 'We bring it',
-  other: 'Mornings only',
-  approved: false,
-});
-
-const anApplication = {
-  part: 'Promoters',
-  city: 'Skopje',
-  hours: 6,
-  name: 'Ana',
-  email: VOLUNTEER_ADDRESS,
-  number: 70333444,
-  optional: 'I can drive',
-  approved: false,
-};
-
-const aRequest = (name: string) => ({
-  name,
-  surname: 'Petrov',
-  email: 'petar@brevan.test',
-  number: 70555666,
-  comment: '',
-  donorEmail: DONOR_ADDRESS,
-  donorContactPhone: 70111222,
-  donorName: 'Kitchen 7',
-  type: 'Bread, 20 loaves a day',
-  completed: false,
-});
+const anOffer = (name: string) => aDonor({ name, email: DONOR_ADDRESS });
+const anApplication = aVolunteer({ email: VOLUNTEER_ADDRESS });
+const aRequest = (name: string) => request({ name, donorEmail: DONOR_ADDRESS });
 
 async function add(api: APIRequestContext, list: string, record: object): Promise<string> {
   const added = await api.post(`/api/lists/${list}`, { data: record });

@@ -1,27 +1,10 @@
 import type { APIRequestContext, BrowserContext, Page } from '@playwright/test';
 import type { Post, Video } from '@brevan/model';
+import { aPost, aVideo as aLesson } from '@brevan/model/testing';
 import { ADMIN, expect, test } from '../fixtures';
 import type { Platform } from '../support/platform';
 
 const PLAYER_STUB = '<!doctype html><title>Stub player</title><p>Stub player</p>';
-
-const aLesson = (fields: Partial<Video> = {}): Video => ({
-  title: 'Fractions, part one',
-  subject: 'Science',
-  url: 'dQw4w9WgXcQ',
-  ...fields,
-});
-
-const aPost = (fields: Partial<Post> = {}): Post => ({
-  title: 'Summer school of science',
-  date: '05-03-2026',
-  description: 'Two weeks of experiments',
-  opportunity: 'School',
-  age: '15-18',
-  country: 'Macedonia',
-  informations: 'Free of charge',
-  ...fields,
-});
 
 /**
  * Nothing leaves the machine: the embedded player's domain gets a local stub, and any other

@@ -1,19 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { fieldOrder, recordSchemas } from './lists';
 import { parseChange, parseRecord } from './validation';
+import { aDonor, aVolunteer } from '../testing/builders';
 
-const aDonor = {
-  category: 'Ресторан',
-  name: 'Kitchen',
-  location: ' Albania ',
-  city: ' Tirana ',
-  typeOfDonation: 'Bread',
-  email: 'kitchen@example.org',
-  number: 70123456,
-  delivery: 'Pick-up',
-  other: 'None',
-  approved: false,
-};
+const donor = aDonor();
 
 describe('record schemas', () => {
   it.each([
@@ -24,17 +14,17 @@ describe('record schemas', () => {
     ['a text over its cap', { name: 'x'.repeat(4_001) }, 'name'],
     ['an unknown field', { key: 'abc' }, ''],
   ])('refuses %s', (_case, change, field) => {
-    const result = recordSchemas.donors.safeParse({ ...aDonor, ...change });
+    const result = recordSchemas.donors.safeParse({ ...donor, ...change });
     expect(result.success).toBe(false);
     expect(result.error?.issues[0]?.path.join('.')).toBe(field);
   });
 
   it('keeps the texts as typed, blanks included', () => {
-    expect(recordSchemas.donors.parse(aDonor)).toEqual(aDonor);
+    expect(recordSchemas.donors.parse(donor)).toEqual(donor);
   });
 
   it('lets the free texts that may stay empty stay empty', () => {
-    const volunteer = { part: 'Promoters', city: 'Skopje', hours: 0, name: 'Ana', email: 'ana@example.org', number: 1, optional: '', approved: false };
+    const volunteer = aVolunteer({ hours: 0, optional: '' });
     expect(recordSchemas.volunteer.safeParse(volunteer).success).toBe(true);
   });
 
@@ -71,11 +61,11 @@ describe('parsing a body', () => {
   });
 
   it.each([
-    ['a missing field', 'donors', { ...aDonor, number: undefined }, 'number', 'number: is required'],
-    ['a null required field', 'donors', { ...aDonor, email: null }, 'email', 'email: is required'],
-    ['a text where a flag belongs', 'donors', { ...aDonor, approved: 'no' }, 'approved', 'approved: must be true or false'],
+    ['a missing field', 'donors', { ...donor, number: undefined }, 'number', 'number: is required'],
+    ['a null required field', 'donors', { ...donor, email: null }, 'email', 'email: is required'],
+    ['a text where a flag belongs', 'donors', { ...donor, approved: 'no' }, 'approved', 'approved: must be true or false'],
     ['a subject outside the five', 'videos', { title: 'T', subject: 'Art', url: 'x' }, 'subject', 'subject: must be one of Olympiads, Science, Socials, Tests, ICT'],
-    ['an unknown field', 'donors', { ...aDonor, nickname: 'A' }, 'nickname', 'unknown field: nickname'],
+    ['an unknown field', 'donors', { ...donor, nickname: 'A' }, 'nickname', 'unknown field: nickname'],
   ] as const)('names the field of %s', (_case, list, body, field, message) => {
     expect(parseRecord(list, body)).toEqual({ ok: false, problem: { field, message } });
   });

@@ -62,7 +62,7 @@ describe.each(testDialects)('on %s', (dialect) => {
       const offered = await call(app, 'POST', '/api/lists/donors', aDonor({ availableUntil }));
       expect(offered.statusCode).toBe(201);
       const { key: offerKey } = offered.json<{ key: string }>();
-      const [receipt] = await mailsTo(peer, 'kitchen@example.org', 1);
+      const [receipt] = await mailsTo(peer, 'kitchen7@brevan.test', 1);
       expect(receipt!.subject).toBe('Вашата понуда е зачувана / Your offer has been stored');
       const offerToken = tokenIn(receipt!, 'offer');
       expect((await call(app, 'GET', `/api/my/offer/${offerToken}`)).json()).toMatchObject({ state: 'waiting', requests: 0 });
@@ -74,7 +74,7 @@ describe.each(testDialects)('on %s', (dialect) => {
       expect((await call(app, 'POST', '/app/sendrequest', body)).statusCode).toBe(202);
       expect((await call(app, 'POST', '/api/lists/request', body)).statusCode).toBe(201);
       // The requester: the notice's confirmation, then the receipt with the link.
-      const requester = await mailsTo(peer, 'marko@example.org', 2);
+      const requester = await mailsTo(peer, 'petar@brevan.test', 2);
       const requestToken = tokenIn(requester.find((mail) => TOKEN.test(mail.text))!, 'request');
       expect((await call(app, 'GET', `/api/my/request/${requestToken}`)).json()).toMatchObject({ state: 'sent', takenBy: null });
       expect((await call(app, 'GET', `/api/my/offer/${offerToken}`)).json()).toMatchObject({ requests: 1 });
@@ -84,8 +84,8 @@ describe.each(testDialects)('on %s', (dialect) => {
       const [toIvan] = await mailsTo(peer, 'ivan@volunteer.test', 1);
       for (const invitation of [toAna!, toIvan!]) {
         expect(invitation.recipients).toHaveLength(1);
-        expect(invitation.text).toContain('Bread, twice a week');
-        for (const personal of ['Marko', 'marko@example.org', '75111222', 'Third floor']) expect(invitation.text).not.toContain(personal);
+        expect(invitation.text).toContain('Bread, 20 loaves a day');
+        for (const personal of ['Petar', 'petar@brevan.test', '38970555666', 'Third floor']) expect(invitation.text).not.toContain(personal);
       }
       const anaToken = tokenIn(toAna!, 'claim');
       const ivanToken = tokenIn(toIvan!, 'claim');
@@ -99,23 +99,23 @@ describe.each(testDialects)('on %s', (dialect) => {
       expect((await call(app, 'POST', `/api/my/claim/${anaToken}/take`)).json()).toMatchObject({
         state: 'taken',
         mine: true,
-        request: { name: 'Marko', email: 'marko@example.org', number: 75111222, comment: 'Third floor' },
+        request: { name: 'Petar', email: 'petar@brevan.test', number: 38970555666, comment: 'Third floor' },
       });
       expect((await call(app, 'POST', `/api/my/claim/${ivanToken}/take`)).statusCode).toBe(409);
       expect((await call(app, 'GET', `/api/my/claim/${ivanToken}`)).json()).toMatchObject({ state: 'taken', mine: false });
       expect((await call(app, 'GET', `/api/my/request/${requestToken}`)).json()).toMatchObject({ state: 'taken', takenBy: 'Ana' });
 
       // The donor: the request notice, then who takes it; the requester: who takes it.
-      const toDonor = await mailsTo(peer, 'kitchen@example.org', 3);
+      const toDonor = await mailsTo(peer, 'kitchen7@brevan.test', 3);
       expect(toDonor[2]!.subject).toBe('Волонтер ќе ја подигне вашата донација / A volunteer will pick up your donation');
       expect(toDonor[2]!.text).toContain('Ana will bring the donation');
-      const taken = (await mailsTo(peer, 'marko@example.org', 3))[2]!;
+      const taken = (await mailsTo(peer, 'petar@brevan.test', 3))[2]!;
       expect(taken.text).toContain('Ana will bring you the donation');
       expect(taken.text).not.toContain('Petrova');
 
       expect((await call(app, 'POST', `/api/my/claim/${anaToken}/delivered`)).json()).toMatchObject({ state: 'completed', mine: true });
       expect((await call(app, 'POST', `/api/my/claim/${anaToken}/delivered`)).statusCode).toBe(200);
-      expect((await mailsTo(peer, 'marko@example.org', 4))[3]!.subject).toBe('Вашето барање е исполнето / Your request has been completed');
+      expect((await mailsTo(peer, 'petar@brevan.test', 4))[3]!.subject).toBe('Вашето барање е исполнето / Your request has been completed');
       expect((await call(app, 'GET', `/api/my/request/${requestToken}`)).json()).toMatchObject({ state: 'completed', takenBy: 'Ana' });
       const [stored] = await app.records.list('request');
       expect(stored).toMatchObject({ offer: offerKey, completed: true, takenByName: 'Ana Petrova' });
@@ -129,13 +129,13 @@ describe.each(testDialects)('on %s', (dialect) => {
       // Every mail once: nothing more arrives for anybody.
       await app.close();
       const counts = Object.fromEntries([...new Set(peer.mails.flatMap((mail) => mail.recipients))].map((address) => [address, peer.to(address).length]));
-      expect(counts).toEqual({ 'kitchen@example.org': 3, 'marko@example.org': 4, 'ana@volunteer.test': 1, 'ivan@volunteer.test': 1, [ADMINS[0]!]: 2 });
+      expect(counts).toEqual({ 'kitchen7@brevan.test': 3, 'petar@brevan.test': 4, 'ana@volunteer.test': 1, 'ivan@volunteer.test': 1, [ADMINS[0]!]: 2 });
     });
 
     it('keeps only the hashes of the secrets, and forgets the bodies of sent mails that carry one', async () => {
       const { app, peer } = await mailingServer();
       await call(app, 'POST', '/api/lists/donors', aDonor({ availableUntil: inHours(5) }));
-      const token = tokenIn((await mailsTo(peer, 'kitchen@example.org', 1))[0]!, 'offer');
+      const token = tokenIn((await mailsTo(peer, 'kitchen7@brevan.test', 1))[0]!, 'offer');
       const links = await app.db.selectFrom('private_links').selectAll().execute();
       expect(links).toEqual([expect.objectContaining({ kind: 'offer', token_hash: hashToken(token) })]);
       await vi.waitFor(async () => {

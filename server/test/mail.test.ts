@@ -6,7 +6,7 @@ import { pauseAfter } from '../src/mail/outbox.js';
 import { smtpOptions } from '../src/mail/transport.js';
 import type { App } from '../src/app.js';
 import type { Settings } from '../src/settings.js';
-import { aDonor, aRequest, aVolunteer } from './mail-builders.js';
+import { aDonor, aRequest, aVolunteer } from './records-builders.js';
 import { startServer, testDialects, useDialect } from './helpers.js';
 import { freePort, SmtpPeer, type ReceivedMail } from './smtp-peer.js';
 
@@ -76,7 +76,7 @@ describe.each(testDialects)('on %s', (dialect) => {
       {
         path: 'sendmail',
         body: aDonor({ name: SCRIPT }),
-        sender: 'kitchen@donor.test',
+        sender: 'kitchen7@brevan.test',
         adminSubject: `Нова понуда за донација: ${SCRIPT} / New donation offer: ${SCRIPT}`,
         thanks: 'Ви благодариме за вашата донација / Thank you for your donation',
         adminTexts: ['чека одобрување', 'waiting for approval'],
@@ -84,7 +84,7 @@ describe.each(testDialects)('on %s', (dialect) => {
       {
         path: 'sendmailVolunteer',
         body: aVolunteer({ name: SCRIPT }),
-        sender: 'ana@volunteer.test',
+        sender: 'ana@brevan.test',
         adminSubject: `Нов волонтер: ${SCRIPT} / New volunteer: ${SCRIPT}`,
         thanks: 'Ви благодариме за вашата регистрација / Thank you for your registration',
         adminTexts: ['Се пријави нов волонтер', 'A new volunteer has applied'],
@@ -114,7 +114,7 @@ describe.each(testDialects)('on %s', (dialect) => {
       const peer = await aPeer();
       const { app } = await mailingServer(peer.url);
       await app.records.add('donors', aDonor({ approved: true }));
-      await app.records.add('volunteer', aVolunteer({ email: 'ana@volunteer.test' }));
+      await app.records.add('volunteer', aVolunteer({ email: 'ana@brevan.test' }));
       await app.records.add('volunteer', aVolunteer({ email: 'ivan@volunteer.test', approved: true }));
 
       // A phone cannot know the volunteers: what its body says of them is ignored.
@@ -124,20 +124,20 @@ describe.each(testDialects)('on %s', (dialect) => {
       expect(response.json()).toEqual({ queued: 3 });
 
       const mails = await arrived(peer, 3);
-      const toDonor = only(mails, 'kitchen@donor.test');
+      const toDonor = only(mails, 'kitchen7@brevan.test');
       // The accepted volunteers are invited with a link of their own once the request is stored.
-      expect(toDonor.recipients).toEqual(['kitchen@donor.test']);
-      expect(toDonor.to).toEqual(['kitchen@donor.test']);
+      expect(toDonor.recipients).toEqual(['kitchen7@brevan.test']);
+      expect(toDonor.to).toEqual(['kitchen7@brevan.test']);
       expect(toDonor.cc).toEqual([]);
       expect(toDonor.bccHeader).toEqual([]);
       expect(toDonor.headerNames).not.toContain('bcc');
-      expect(toDonor.subject).toBe('Ново барање за донацијата на Kitchen of Ohrid / New request for the donation of Kitchen of Ohrid');
+      expect(toDonor.subject).toBe('Ново барање за донацијата на Kitchen 7 / New request for the donation of Kitchen 7');
       expectBilingualAndEscaped(toDonor, 'Некој ја побара донацијата', 'Someone has requested the donation');
-      expect(toDonor.text).toContain('marko@requester.test');
+      expect(toDonor.text).toContain('petar@brevan.test');
 
       expect(only(mails, ADMINS[0]!).recipients).toEqual(ADMINS);
       expect(only(mails, ADMINS[0]!).text).toContain('Volunteers notified: 1.');
-      expect(only(mails, 'marko@requester.test').subject).toBe('Вашето барање е испратено / Your request has been sent');
+      expect(only(mails, 'petar@brevan.test').subject).toBe('Вашето барање е испратено / Your request has been sent');
       expect(mails.flatMap((mail) => mail.recipients)).not.toContain('harvest@spam.test');
     });
 
@@ -148,7 +148,7 @@ describe.each(testDialects)('on %s', (dialect) => {
       const response = await post(app, 'sendrequest', { ...aRequest(), volunteerMail: null });
       expect(response.statusCode).toBe(202);
       const mails = await arrived(peer, 3);
-      expect(only(mails, 'kitchen@donor.test').recipients).toEqual(['kitchen@donor.test']);
+      expect(only(mails, 'kitchen7@brevan.test').recipients).toEqual(['kitchen7@brevan.test']);
     });
 
     it('sendrequest mails no donor address that no approved offer holds', async () => {
@@ -213,8 +213,8 @@ describe.each(testDialects)('on %s', (dialect) => {
 
   describe('the approval notices', () => {
     it.each([
-      ['sendmailToDonator', 'donors', aDonor({ approved: true, email: 'kitchen@donor.test' }), 'Вашата донација е одобрена / Your donation has been approved'],
-      ['sendmailToVolunteer', 'volunteer', aVolunteer({ approved: true, email: 'ana@volunteer.test' }), 'Добредојдовте меѓу волонтерите на Бреван / Welcome among the volunteers of Brevan'],
+      ['sendmailToDonator', 'donors', aDonor({ approved: true, email: 'kitchen7@brevan.test' }), 'Вашата донација е одобрена / Your donation has been approved'],
+      ['sendmailToVolunteer', 'volunteer', aVolunteer({ approved: true, email: 'ana@brevan.test' }), 'Добредојдовте меѓу волонтерите на Бреван / Welcome among the volunteers of Brevan'],
     ] as const)('%s mails the address of the stored record, whatever the body says', async (path, list, record, subject) => {
       const peer = await aPeer();
       const { app } = await mailingServer(peer.url);

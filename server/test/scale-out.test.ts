@@ -6,8 +6,7 @@ import { enqueue, claimDue } from '../src/mail/outbox.js';
 import type { PostgresChangeBus } from '../src/records/postgres-bus.js';
 import { freshSchema, originOf, schemaUrl, startServer, testDialects, type TestServer } from './helpers.js';
 import { LiveClient } from './live-client.js';
-import { adminCookie, aDonor, aVideo } from './records-builders.js';
-import { aVolunteer } from './mail-builders.js';
+import { adminCookie, aDonor, aVideo, aVolunteer } from './records-builders.js';
 import { SmtpPeer } from './smtp-peer.js';
 
 const clients: LiveClient[] = [];

@@ -2,24 +2,17 @@ import { HttpErrorResponse, provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import type { DonationRequest, Donor, Keyed, Volunteer } from '@brevan/model';
+import { aDonor, aRequest, aVolunteer, keyed } from '@brevan/model/testing';
 import { firstValueFrom, lastValueFrom, type Observable } from 'rxjs';
 import { APP_SETTINGS } from '../app-settings';
 import { EmailApiService } from './email-api.service';
 
-const donor: Donor = {
-  category: 'Ресторан', name: 'Kitchen', location: ' Albania ', city: ' Tirana ', typeOfDonation: 'Bread',
-  email: 'kitchen@example.org', number: 70123456, delivery: 'Pick-up', other: 'None', approved: false,
-};
-const volunteer: Volunteer = {
-  part: 'Promoters', city: 'Skopje', hours: 4, name: 'Ana', email: 'ana@example.org', number: 71222333, optional: '', approved: false,
-};
+const donor = aDonor();
+const volunteer = aVolunteer();
 // As a request is sent before the volunteer list was delivered: volunteerMail null.
-const request = {
-  name: 'Marko', surname: 'Petrov', email: 'marko@example.org', number: 72444555, comment: '', donorEmail: 'kitchen@example.org',
-  donorContactPhone: 70123456, donorName: 'Kitchen', type: 'Bread', volunteerMail: null, completed: false,
-} as unknown as DonationRequest;
-const keyedDonor: Keyed<Donor> = { key: '01J0000000000000000000000A', ...donor, approved: true };
-const keyedVolunteer: Keyed<Volunteer> = { key: '01J0000000000000000000000B', ...volunteer, approved: true };
+const request = { ...aRequest(), volunteerMail: null } as unknown as DonationRequest;
+const keyedDonor: Keyed<Donor> = keyed('01J0000000000000000000000A', { ...donor, approved: true });
+const keyedVolunteer: Keyed<Volunteer> = keyed('01J0000000000000000000000B', { ...volunteer, approved: true });
 
 describe('EmailApiService', () => {
   let mail: EmailApiService;

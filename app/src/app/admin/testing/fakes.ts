@@ -1,54 +1,16 @@
 import type { Provider } from '@angular/core';
 import type { Router } from '@angular/router';
 import type { DonationRequest, Donor, Keyed, Volunteer } from '@brevan/model';
+import { aDonor as donor, aRequest as request, aVolunteer as volunteer, keyed } from '@brevan/model/testing';
 import { Observable, Subject } from 'rxjs';
 import { EmailApiService } from '../../services/email-api.service';
 import { FireService } from '../../services/fire.service';
 import { NetworkService } from '../../services/network.service';
 
-export const aDonor = (fields: Partial<Keyed<Donor>> = {}): Keyed<Donor> => ({
-  key: 'd1',
-  category: 'Restaurant',
-  name: 'Kitchen 7',
-  location: ' Albania ',
-  city: ' Tirana ',
-  typeOfDonation: 'Bread, 20 loaves a day',
-  email: 'kitchen7@brevan.test',
-  number: 38970111222,
-  delivery: 'We bring it',
-  other: 'Mornings only',
-  approved: false,
-  ...fields,
-});
-
-export const aVolunteer = (fields: Partial<Keyed<Volunteer>> = {}): Keyed<Volunteer> => ({
-  key: 'v1',
-  part: 'Promoters',
-  city: 'Skopje',
-  hours: 6,
-  name: 'Ana',
-  email: 'ana@brevan.test',
-  number: 38970333444,
-  optional: 'I can drive',
-  approved: false,
-  ...fields,
-});
-
-export const aRequest = (fields: Partial<Keyed<DonationRequest>> = {}): Keyed<DonationRequest> => ({
-  key: 'r1',
-  name: 'Petar',
-  surname: 'Petrov',
-  email: 'petar@brevan.test',
-  number: 38970555666,
-  comment: '',
-  donorEmail: 'kitchen7@brevan.test',
-  donorContactPhone: 38970111222,
-  donorName: 'Kitchen 7',
-  type: 'Bread, 20 loaves a day',
-  volunteerMail: 'ana@brevan.test',
-  completed: false,
-  ...fields,
-});
+export const aDonor = (fields: Partial<Keyed<Donor>> = {}): Keyed<Donor> => keyed('d1', donor(fields));
+export const aVolunteer = (fields: Partial<Keyed<Volunteer>> = {}): Keyed<Volunteer> => keyed('v1', volunteer(fields));
+export const aRequest = (fields: Partial<Keyed<DonationRequest>> = {}): Keyed<DonationRequest> =>
+  keyed('r1', request({ volunteerMail: 'ana@brevan.test', ...fields }));
 
 /**
  * A record as a store may still hold it although the app would not write it so: a field left out,

@@ -2,23 +2,12 @@ import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { provideRouter, Router, type UrlTree } from '@angular/router';
 import { TranslateService } from '@ngx-translate/core';
 import type { Donor, Keyed } from '@brevan/model';
+import { aDonor, keyed } from '@brevan/model/testing';
 import { foodDoubles, provideFoodDoubles, useDictionary, type FoodDoubles } from '../food-test-doubles';
 import { ALL_CITIES, approvedIn, ViewAllDonationsPage } from './view-all-donations.page';
 
-const anOffer = (key: string, change: Partial<Keyed<Donor>> = {}): Keyed<Donor> => ({
-  key,
-  category: 'Restaurant',
-  name: `Donor ${key}`,
-  location: ' Albania ',
-  city: ' Tirana ',
-  typeOfDonation: 'Bread',
-  email: `${key.toLowerCase()}@example.org`,
-  number: 70123456,
-  delivery: 'Pick-up',
-  other: 'Nothing',
-  approved: true,
-  ...change,
-});
+const anOffer = (key: string, change: Partial<Keyed<Donor>> = {}): Keyed<Donor> =>
+  keyed(key, aDonor({ name: `Donor ${key}`, email: `${key.toLowerCase()}@example.org`, approved: true, ...change }));
 
 const keysOf = (donors: readonly Keyed<Donor>[]) => donors.map((donor) => donor.key);
 
@@ -86,7 +75,7 @@ describe('ViewAllDonationsPage', () => {
     expect([...card.querySelectorAll('li')].map((item) => item.textContent)).toEqual([
       ' a@example.org',
       ' Restaurant',
-      ' Pick-up',
+      ' We bring it',
     ]);
     expect(card.textContent).not.toContain('Tirana');
   });

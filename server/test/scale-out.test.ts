@@ -1,6 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { sql } from 'kysely';
+import { Kysely, PostgresDialect, sql } from 'kysely';
+import pg from 'pg';
 import type { App } from '../src/app.js';
+import { migrate, type Db } from '../src/db/plugin.js';
+import type { Database } from '../src/db/schema.js';
 import { migrations } from '../src/migrations.js';
 import { enqueue, claimDue } from '../src/mail/outbox.js';
 import type { PostgresChangeBus } from '../src/records/postgres-bus.js';
@@ -150,13 +153,22 @@ describe.runIf(testDialects.includes('postgres'))('several instances on one Post
   });
 
   it('claim due mails from two instances at once in full, separate batches', async () => {
-    // Their own delivery loops found nothing to do at start, and sleep.
-    const [a, b] = await twoInstances();
-    const mail = { to: ['someone@brevan.test'], bcc: [], subject: 'Hello', text: 'Hello', html: '<p>Hello</p>' };
-    await enqueue(a.app.db, Array(100).fill(mail), 'platform@brevan.test');
+    // Each instance's pool of connections, without the delivery loops of a running server,
+    // which would claim mails of their own whenever they wake.
+    const schema = await freshSchema();
+    const [a, b] = [0, 1].map(
+      () => new Kysely<Database>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: schemaUrl(schema), max: 5 }) }) }),
+    ) as [Db, Db];
+    try {
+      await migrate(a, migrations);
+      const mail = { to: ['someone@brevan.test'], bcc: [], subject: 'Hello', text: 'Hello', html: '<p>Hello</p>' };
+      await enqueue(a, Array(100).fill(mail), 'platform@brevan.test');
 
-    const batches = await Promise.all(Array.from({ length: 10 }, (_, index) => claimDue((index % 2 ? b : a).app.db, 10)));
-    expect(batches.map((batch) => batch.length)).toEqual(Array(10).fill(10));
-    expect(new Set(batches.flat().map((claimed) => claimed.id)).size).toBe(100);
+      const batches = await Promise.all(Array.from({ length: 10 }, (_, index) => claimDue(index % 2 ? b : a, 10)));
+      expect(batches.map((batch) => batch.length)).toEqual(Array(10).fill(10));
+      expect(new Set(batches.flat().map((claimed) => claimed.id)).size).toBe(100);
+    } finally {
+      await Promise.all([a.destroy(), b.destroy()]);
+    }
   });
 });

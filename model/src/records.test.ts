@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { fieldOrder, recordSchemas } from './lists';
-import { parseChange, parseRecord } from './validation';
+import { brokenRule, parseChange, parseRecord } from './validation';
 import { aDonor, aVolunteer } from '../testing/builders';
 
 const donor = aDonor();
@@ -81,5 +81,28 @@ describe('parsing a body', () => {
   ] as const)('lets a change of %s write only its own fields', (list, body, field) => {
     const parsed = parseChange(list, body);
     expect(parsed.ok ? null : parsed.problem.field).toBe(field);
+  });
+});
+
+describe('the rule a value breaks', () => {
+  const { donors, volunteer, videos } = recordSchemas;
+  it.each([
+    ['a missing text', donors.shape.name, undefined, 'required'],
+    ['a number where a text belongs', donors.shape.name, 5, 'text'],
+    ['a blank-only text', donors.shape.name, '   ', 'empty'],
+    ['a text over its cap', donors.shape.name, 'x'.repeat(4_001), 'tooLong'],
+    ['an address without "@"', donors.shape.email, 'kitchen.example.org', 'email'],
+    ['an emptied phone', donors.shape.number, null, 'number'],
+    ['a phone given as text', donors.shape.number, '070123456', 'number'],
+    ['negative hours', volunteer.shape.hours, -1, 'negative'],
+    ['approval given as text', donors.shape.approved, 'yes', 'flag'],
+    ['a subject outside the list', videos.shape.subject, 'Art', 'choice'],
+  ] as const)('%s: %s', (_case, schema, value, code) => {
+    expect(brokenRule(schema, value)?.code).toBe(code);
+  });
+
+  it('is none for a valid value, and keeps the model\'s own words for the server', () => {
+    expect(brokenRule(donors.shape.email, 'kitchen@example.org')).toBeUndefined();
+    expect(brokenRule(donors.shape.email, 'kitchen')).toEqual({ code: 'email', message: 'must be an e-mail address' });
   });
 });

@@ -14,7 +14,8 @@ const tooLong = (max: number) => `must be at most ${max.toLocaleString('en')} ch
 
 const anyText = (max: number) => z.string({ error: requiredOr('must be a text') }).max(max, tooLong(max));
 // Blank-only texts count as empty; the value itself is stored as typed, blanks included.
-const filled = (max: number) => anyText(max).refine((value) => value.trim().length > 0, 'must not be empty');
+const filled = (max: number) =>
+  anyText(max).refine((value) => value.trim().length > 0, { message: 'must not be empty', params: { rule: 'empty' } });
 
 const text = anyText(TEXT_MAX);
 const longText = anyText(LONG_TEXT_MAX);
@@ -26,7 +27,10 @@ const filledLongText = filled(LONG_TEXT_MAX);
  * no blanks. The app's forms use the same test, so a form it accepts the server accepts.
  */
 export const EMAIL_PATTERN = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
-const email = filled(EMAIL_MAX).refine((value) => EMAIL_PATTERN.test(value), 'must be an e-mail address');
+const email = filled(EMAIL_MAX).refine((value) => EMAIL_PATTERN.test(value), {
+  message: 'must be an e-mail address',
+  params: { rule: 'email' },
+});
 
 const number = z.number({ error: requiredOr('must be a number') }).finite('must be a finite number');
 const nonNegative = number.nonnegative('must not be negative');

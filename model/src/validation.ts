@@ -7,6 +7,48 @@ export interface Problem {
   message: string;
 }
 
+/**
+ * The rule a value breaks, as a code that each side turns into a text of its own (the server's
+ * messages stay as they are; the app says it in the language in use).
+ */
+export type RuleCode = 'required' | 'text' | 'empty' | 'tooLong' | 'email' | 'number' | 'negative' | 'flag' | 'choice' | 'key' | 'invalid';
+
+const TYPE_RULES: Readonly<Record<string, RuleCode>> = { string: 'text', number: 'number', boolean: 'flag' };
+
+/** The code of the rule that a reported issue names; an issue made with its input tells a missing value apart. */
+export function ruleCodeOf(issue: z.core.$ZodIssue): RuleCode {
+  switch (issue.code) {
+    case 'invalid_type':
+      return 'input' in issue && issue.input === undefined ? 'required' : (TYPE_RULES[issue.expected] ?? 'invalid');
+    case 'too_big':
+      return 'tooLong';
+    case 'too_small':
+      return 'negative';
+    case 'invalid_value':
+      return 'choice';
+    case 'invalid_format':
+      return 'key';
+    case 'custom':
+      return (issue.params?.['rule'] as RuleCode | undefined) ?? 'invalid';
+    default:
+      return 'invalid';
+  }
+}
+
+/** A rule broken by one value of one field (a schema of `recordSchemas`, or one of its fields). */
+export interface BrokenRule {
+  code: RuleCode;
+  /** The model's own words for it, as the server says them. */
+  message: string;
+}
+
+/** Checks one value against a field's schema: the rule it breaks first, or undefined. */
+export function brokenRule(schema: z.ZodType, value: unknown): BrokenRule | undefined {
+  const result = schema.safeParse(value, { reportInput: true });
+  const issue = result.error?.issues[0];
+  return issue ? { code: ruleCodeOf(issue), message: issue.message } : undefined;
+}
+
 export type Parsed<T> = { ok: true; value: T } | { ok: false; problem: Problem };
 
 const isPlainObject = (value: unknown): value is Record<string, unknown> =>

@@ -1,7 +1,9 @@
 import { inject, Injectable } from '@angular/core';
 import type { AbstractControl } from '@angular/forms';
+import type { RuleCode } from '@brevan/model';
 import type { LanguageCode } from '../services/language.service';
 import { ControlLabels } from '../frame/control-labels';
+import { brokenRuleOf } from './model-rule';
 
 /** Why a field does not hold a value it may hold, as the field says it under itself. */
 export type FieldProblem = 'empty' | 'email' | 'number' | 'tooShort' | 'tooLong' | 'invalid';
@@ -25,11 +27,21 @@ const FIELD_PROBLEMS: Readonly<Record<LanguageCode, Readonly<Record<FieldProblem
   },
 };
 
+/** What a field says under itself for each rule of the model it breaks. */
+const PROBLEM_OF_RULE: Partial<Record<RuleCode, FieldProblem>> = {
+  required: 'empty',
+  empty: 'empty',
+  email: 'email',
+  number: 'number',
+  negative: 'number',
+  tooLong: 'tooLong',
+};
+
 const isEmpty = (value: unknown) => value === null || value === undefined || (typeof value === 'string' && !value.trim());
 
 /**
  * What is wrong with a control, from the validators the forms use: Angular's own (`required`,
- * `pattern` for addresses, `minlength`) and the shared model's rule, whose message names the fault.
+ * `pattern` for addresses, `minlength`) and the shared model's rule, by the code of the rule broken.
  */
 export function fieldProblem(control: AbstractControl): { problem: FieldProblem; length?: number } | undefined {
   const errors = control.errors;
@@ -38,12 +50,8 @@ export function fieldProblem(control: AbstractControl): { problem: FieldProblem;
   const minLength = errors['minlength'] as { requiredLength: number } | undefined;
   if (minLength) return { problem: 'tooShort', length: minLength.requiredLength };
   if (errors['pattern'] || errors['email']) return { problem: 'email' };
-  const rule: unknown = errors['rule'];
-  if (typeof rule === 'string') {
-    if (rule.includes('e-mail')) return { problem: 'email' };
-    if (rule.includes('number') || rule.includes('negative')) return { problem: 'number' };
-    if (rule.includes('at most')) return { problem: 'tooLong' };
-  }
+  const broken = brokenRuleOf(control);
+  if (broken) return { problem: PROBLEM_OF_RULE[broken.code] ?? 'invalid' };
   return { problem: 'invalid' };
 }
 

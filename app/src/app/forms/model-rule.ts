@@ -1,18 +1,23 @@
 import type { AbstractControl, ValidationErrors, ValidatorFn } from '@angular/forms';
+import { brokenRule, type BrokenRule } from '@brevan/model';
 
 /** One field's rule of the shared model (a schema of `recordSchemas`, or one of its fields). */
-export interface ModelRule {
-  safeParse(value: unknown): { success: boolean; error?: { issues: readonly { message: string }[] } };
-}
+export type ModelRule = Parameters<typeof brokenRule>[0];
 
 /**
  * Holds a control to the store's own rule for its field, so that a form the app accepts is one
  * the server accepts: blank-only texts count as empty, addresses are checked as the server
- * checks them, numbers must be numbers.
+ * checks them, numbers must be numbers. The error `rule` is the broken rule: its code and words.
  */
 export const ruleOf =
   (rule: ModelRule): ValidatorFn =>
   (control: AbstractControl): ValidationErrors | null => {
-    const result = rule.safeParse(control.value);
-    return result.success ? null : { rule: result.error?.issues[0]?.message ?? 'is not valid' };
+    const broken = brokenRule(rule, control.value);
+    return broken ? { rule: broken } : null;
   };
+
+/** The model's rule that a control breaks, if a model rule holds it. */
+export function brokenRuleOf(control: AbstractControl): BrokenRule | undefined {
+  const rule: unknown = control.errors?.['rule'];
+  return typeof rule === 'object' && rule !== null && 'code' in rule ? (rule as BrokenRule) : undefined;
+}

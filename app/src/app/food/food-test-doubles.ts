@@ -1,13 +1,11 @@
 import { HttpErrorResponse } from '@angular/common/http';
-import type { Provider } from '@angular/core';
+import { signal, type Provider } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { provideTranslateService, TranslateService } from '@ngx-translate/core';
 import type { DonationRequest, Donor, Keyed, Volunteer } from '@brevan/model';
 import { of, Subject, type Observable } from 'rxjs';
-import en from '../../assets/languages/en.json';
-import mk from '../../assets/languages/mk.json';
 import { registerIcons } from '../frame/icons';
 import { CountriesService, type CountryEntry } from '../services/countries.service';
 import { EmailApiService } from '../services/email-api.service';
@@ -21,6 +19,7 @@ registerIcons();
 
 export class FakeLanguage {
   lang: LanguageCode | undefined = 'en';
+  readonly shown = signal<LanguageCode>('mk');
   readonly init = vi.fn(async () => undefined);
   readonly switch = vi.fn(async () => undefined);
 }
@@ -131,11 +130,6 @@ export function provideFoodDoubles(doubles: FoodDoubles): Provider[] {
 }
 
 /** Loads both dictionaries into the translation facility and shows `code`. */
-export function useDictionary(translate: TranslateService, code: LanguageCode): void {
-  translate.setTranslation('en', en);
-  translate.setTranslation('mk', mk);
-  translate.use(code);
-}
 
 /** Lets pending promise callbacks and rxjs deliveries run. */
 export const settle = () => new Promise((resolve) => setTimeout(resolve, 0));

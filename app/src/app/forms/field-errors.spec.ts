@@ -2,8 +2,8 @@ import { TestBed } from '@angular/core/testing';
 import { FormControl, Validators, type ValidatorFn } from '@angular/forms';
 import { recordSchemas } from '@brevan/model';
 import { provideTranslateService, TranslateService } from '@ngx-translate/core';
-import { firstValueFrom } from 'rxjs';
 import { ruleOf } from './model-rule';
+import { useDictionary } from '../testing/dictionaries';
 import { FieldErrors } from './field-errors';
 
 const donor = recordSchemas.donors.shape;
@@ -12,7 +12,8 @@ describe('FieldErrors', () => {
   let errors: FieldErrors;
 
   beforeEach(() => {
-    TestBed.configureTestingModule({ providers: [provideTranslateService({ lang: 'mk' })] });
+    TestBed.configureTestingModule({ providers: [provideTranslateService()] });
+    useDictionary(TestBed.inject(TranslateService), 'mk');
     errors = TestBed.inject(FieldErrors);
   });
 
@@ -36,7 +37,7 @@ describe('FieldErrors', () => {
     const empty = new FormControl('', [ruleOf(donor.name)]);
     expect(errors.of(empty)).toBe('Ова поле е задолжително');
 
-    await firstValueFrom(TestBed.inject(TranslateService).use('en'));
+    useDictionary(TestBed.inject(TranslateService), 'en');
     expect(errors.of(empty)).toBe('This field is required');
     expect(errors.of(new FormControl('12345', [Validators.minLength(6)]))).toBe('Enter at least 6 characters');
   });

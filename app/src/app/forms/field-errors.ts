@@ -1,30 +1,21 @@
 import { inject, Injectable } from '@angular/core';
 import type { AbstractControl } from '@angular/forms';
 import type { RuleCode } from '@brevan/model';
-import type { LanguageCode } from '../services/language.service';
-import { ControlLabels } from '../frame/control-labels';
+import { TranslateService } from '@ngx-translate/core';
+import { LanguageService } from '../services/language.service';
 import { brokenRuleOf } from './model-rule';
 
 /** Why a field does not hold a value it may hold, as the field says it under itself. */
 export type FieldProblem = 'empty' | 'email' | 'number' | 'tooShort' | 'tooLong' | 'invalid';
 
-const FIELD_PROBLEMS: Readonly<Record<LanguageCode, Readonly<Record<FieldProblem, string>>>> = {
-  en: {
-    empty: 'This field is required',
-    email: 'Enter an e-mail address, such as name@example.com',
-    number: 'Enter a number, 0 or more',
-    tooShort: 'Enter at least {n} characters',
-    tooLong: 'This text is too long',
-    invalid: 'Check this field',
-  },
-  mk: {
-    empty: 'Ова поле е задолжително',
-    email: 'Внесете е-маил адреса, на пример ime@primer.mk',
-    number: 'Внесете број, 0 или поголем',
-    tooShort: 'Внесете најмалку {n} знаци',
-    tooLong: 'Овој текст е предолг',
-    invalid: 'Проверете го ова поле',
-  },
+/** The dictionaries' key of each problem's text. */
+const PROBLEM_KEYS: Readonly<Record<FieldProblem, string>> = {
+  empty: 'FIELD_EMPTY',
+  email: 'FIELD_EMAIL',
+  number: 'FIELD_NUMBER',
+  tooShort: 'FIELD_TOO_SHORT',
+  tooLong: 'FIELD_TOO_LONG',
+  invalid: 'FIELD_INVALID',
 };
 
 /** What a field says under itself for each rule of the model it breaks. */
@@ -57,17 +48,18 @@ export function fieldProblem(control: AbstractControl): { problem: FieldProblem;
 
 /**
  * The texts that the form fields show under themselves while they are marked invalid (and that
- * screen readers announce), in the language of the dictionary in use. Like the controls' names
- * they are not screen texts of the dictionaries.
+ * screen readers announce), in the language shown.
  */
 @Injectable({ providedIn: 'root' })
 export class FieldErrors {
-  private readonly labels = inject(ControlLabels);
+  private readonly language = inject(LanguageService);
+  private readonly translate = inject(TranslateService);
 
   /** The text for `control` while it is invalid; empty while it is valid. */
   of(control: AbstractControl): string {
     const found = fieldProblem(control);
     if (!found) return '';
-    return FIELD_PROBLEMS[this.labels.lang()][found.problem].replace('{n}', String(found.length ?? ''));
+    this.language.shown();
+    return this.translate.instant(PROBLEM_KEYS[found.problem], { n: String(found.length ?? '') }) as string;
   }
 }

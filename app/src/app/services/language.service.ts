@@ -1,4 +1,4 @@
-import { DOCUMENT, inject, Injectable, signal } from '@angular/core';
+import { computed, DOCUMENT, inject, Injectable, signal, type Signal } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 import { KeyValueStore } from './key-value-store.service';
@@ -21,6 +21,12 @@ export class LanguageService {
   private readonly current = signal<LanguageCode | undefined>(undefined);
   /** The first start's write of "mk"; `init` waits for it so it never reads a half-made store. */
   private readonly created = this.create();
+
+  /**
+   * The language of the dictionary in use: what the screens show now, Macedonian until one is
+   * chosen. Every screen and service that says something in the language shown reads this.
+   */
+  readonly shown: Signal<LanguageCode> = computed(() => (this.translate.currentLang() === 'en' ? 'en' : 'mk'));
 
   get lang(): LanguageCode | undefined {
     return this.current();

@@ -5,7 +5,8 @@ import { provideRouter, Router, withComponentInputBinding } from '@angular/route
 import { RouterTestingHarness } from '@angular/router/testing';
 import { TranslateService } from '@ngx-translate/core';
 import { LanguageChooserComponent } from '../../frame/language-chooser/language-chooser.component';
-import { foodDoubles, provideFoodDoubles, useDictionary, type FoodDoubles } from '../food-test-doubles';
+import { foodDoubles, provideFoodDoubles, type FoodDoubles } from '../food-test-doubles';
+import { useDictionary } from '../../testing/dictionaries';
 import { MakeDonationPage } from '../make-donation/make-donation.page';
 import { ViewAllDonationsPage } from '../view-all-donations/view-all-donations.page';
 import { ViewDetailedDonationsPage } from '../view-detailed-donations/view-detailed-donations.page';

@@ -1,7 +1,8 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { TranslateService } from '@ngx-translate/core';
 import type { Donor } from '@brevan/model';
-import { foodDoubles, provideFoodDoubles, settle, useDictionary, type FoodDoubles } from '../food-test-doubles';
+import { foodDoubles, provideFoodDoubles, settle, type FoodDoubles } from '../food-test-doubles';
+import { useDictionary } from '../../testing/dictionaries';
 import { MakeDonationPage } from './make-donation.page';
 
 const anOffer = (): Omit<Donor, 'number'> & { number: number | null } => ({

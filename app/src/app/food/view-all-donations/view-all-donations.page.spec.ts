@@ -3,7 +3,8 @@ import { provideRouter, Router, type UrlTree } from '@angular/router';
 import { TranslateService } from '@ngx-translate/core';
 import type { Donor, Keyed } from '@brevan/model';
 import { aDonor, keyed } from '@brevan/model/testing';
-import { foodDoubles, provideFoodDoubles, useDictionary, type FoodDoubles } from '../food-test-doubles';
+import { foodDoubles, provideFoodDoubles, type FoodDoubles } from '../food-test-doubles';
+import { useDictionary } from '../../testing/dictionaries';
 import { ALL_CITIES, approvedIn, ViewAllDonationsPage } from './view-all-donations.page';
 
 const anOffer = (key: string, change: Partial<Keyed<Donor>> = {}): Keyed<Donor> =>

@@ -2,7 +2,8 @@ import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { provideRouter, Router } from '@angular/router';
 import { TranslateService } from '@ngx-translate/core';
 import type { Donor, Keyed, Volunteer } from '@brevan/model';
-import { foodDoubles, provideFoodDoubles, useDictionary, type FoodDoubles } from '../food-test-doubles';
+import { foodDoubles, provideFoodDoubles, type FoodDoubles } from '../food-test-doubles';
+import { useDictionary } from '../../testing/dictionaries';
 import { ViewDetailedDonationsPage } from './view-detailed-donations.page';
 
 const KEY = '01ARZ3NDEKTSV4RRFFQ69G5FAV';

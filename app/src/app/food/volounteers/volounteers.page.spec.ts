@@ -1,7 +1,8 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { TranslateService } from '@ngx-translate/core';
 import type { Volunteer } from '@brevan/model';
-import { foodDoubles, provideFoodDoubles, useDictionary, type FoodDoubles } from '../food-test-doubles';
+import { foodDoubles, provideFoodDoubles, type FoodDoubles } from '../food-test-doubles';
+import { useDictionary } from '../../testing/dictionaries';
 import { VolounteersPage } from './volounteers.page';
 
 type VolunteerValue = Omit<Volunteer, 'hours' | 'number'> & { hours: number | null; number: number | null };

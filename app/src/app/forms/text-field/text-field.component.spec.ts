@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { FormControl, FormGroup } from '@angular/forms';
 import { recordSchemas } from '@brevan/model';
 import { provideTranslateService, TranslateService } from '@ngx-translate/core';
-import { firstValueFrom } from 'rxjs';
+import { useDictionary } from '../../testing/dictionaries';
 import { ruleOf } from '../model-rule';
 import { TextFieldComponent } from './text-field.component';
 
@@ -27,7 +27,8 @@ class FormHost {
 
 describe('a text field', () => {
   async function open() {
-    TestBed.configureTestingModule({ providers: [provideTranslateService({ lang: 'mk' })] });
+    TestBed.configureTestingModule({ providers: [provideTranslateService()] });
+    useDictionary(TestBed.inject(TranslateService), 'mk');
     const fixture = TestBed.createComponent(FormHost);
     await fixture.whenStable();
     const element = (selector: string) => fixture.nativeElement.querySelector(selector) as HTMLElement & { errorText?: string };
@@ -48,7 +49,7 @@ describe('a text field', () => {
     await fixture.whenStable();
     expect(element('ion-input').errorText).toBe('Внесете е-маил адреса, на пример ime@primer.mk');
 
-    await firstValueFrom(TestBed.inject(TranslateService).use('en'));
+    useDictionary(TestBed.inject(TranslateService), 'en');
     await fixture.whenStable();
     expect(element('ion-input').errorText).toBe('Enter an e-mail address, such as name@example.com');
 

@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { IonSelect } from '@ionic/core/components/ion-select.js';
-import { provideTranslateService } from '@ngx-translate/core';
+import { provideTranslateService, TranslateService } from '@ngx-translate/core';
+import { useDictionary } from '../../testing/dictionaries';
 import { LanguageChooserComponent } from './language-chooser.component';
 
 describe('LanguageChooserComponent', () => {
@@ -16,6 +17,7 @@ describe('LanguageChooserComponent', () => {
       imports: [LanguageChooserComponent],
       providers: [provideTranslateService()],
     }).compileComponents();
+    useDictionary(TestBed.inject(TranslateService), 'mk');
     const fixture = TestBed.createComponent(LanguageChooserComponent);
     await fixture.whenStable();
     const chosen: string[] = [];

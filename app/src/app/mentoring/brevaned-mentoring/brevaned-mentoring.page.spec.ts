@@ -1,3 +1,4 @@
+import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import type { Keyed, Post, Video } from '@brevan/model';
@@ -25,7 +26,7 @@ describe('the mentoring hub', () => {
         provideIonicAngular(),
         provideTranslateService(),
         { provide: FireService, useValue: { getVideosList: () => videos, getPostsList: () => posts } },
-        { provide: LanguageService, useValue: { init: async () => undefined, switch: async () => undefined } },
+        { provide: LanguageService, useValue: { init: async () => undefined, switch: async () => undefined, shown: signal('mk') } },
         { provide: SignInMarker, useValue: { isSignedIn: async () => signedIn } },
       ],
     });

@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { provideTranslateService, TranslateService } from '@ngx-translate/core';
+import { useDictionary } from '../../testing/dictionaries';
 import { VideoPlayerService } from './video-player.service';
 
 const ID = 'dQw4w9WgXcQ';
@@ -33,7 +34,7 @@ describe('the video player', () => {
   });
 
   it('tells, in the language shown, that a text which is no video cannot be played', async () => {
-    TestBed.inject(TranslateService).use('en');
+    useDictionary(TestBed.inject(TranslateService), 'en');
     await TestBed.inject(VideoPlayerService).open('not a video');
 
     expect(modals.create).not.toHaveBeenCalled();

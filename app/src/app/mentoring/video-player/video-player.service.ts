@@ -5,8 +5,6 @@ import { NoticeService } from '../../services/notice.service';
 import { embedAddressOf } from './embed-address';
 import { VideoPlayerComponent } from './video-player.component';
 
-const CANNOT_PLAY = { en: 'This video cannot be played', mk: 'Ова видео не може да се пушти' } as const;
-
 /**
  * The lessons' video player: plays a YouTube video given as text in an in-app player, or tells
  * the user, in the language shown, that the text is no video it can play.
@@ -29,7 +27,6 @@ export class VideoPlayerService {
   }
 
   private async tellCannotPlay(): Promise<void> {
-    const message = this.translate.getCurrentLang() === 'en' ? CANNOT_PLAY.en : CANNOT_PLAY.mk;
-    await this.notices.show(message);
+    await this.notices.show(this.translate.instant('VIDEO_CANNOT_PLAY') as string);
   }
 }

@@ -43,7 +43,7 @@ describe('record schemas', () => {
     ['a date alone', '2026-12-24', false],
     ['an instant in UTC', '2026-12-24T18:00:00.000Z', true],
   ])('takes as a pickup window %s: %s', (_case, availableUntil, ok) => {
-    expect(recordSchemas.donors.safeParse({ ...aDonor, availableUntil }).success).toBe(ok);
+    expect(recordSchemas.donors.safeParse({ ...donor, availableUntil }).success).toBe(ok);
   });
 });
 

@@ -124,7 +124,7 @@ describe.each(testDialects)('on %s', (dialect) => {
       expect((await call(app, 'POST', `/api/my/offer/${offerToken}/withdraw`)).json()).toMatchObject({ state: 'withdrawn' });
       expect((await call(app, 'POST', `/api/my/offer/${offerToken}/withdraw`)).statusCode).toBe(200);
       const toAdmins = await mailsTo(peer, ADMINS[0]!, 2);
-      expect(toAdmins[1]!.subject).toBe('Повлечена понуда: Kitchen / Offer withdrawn: Kitchen');
+      expect(toAdmins[1]!.subject).toBe('Повлечена понуда: Kitchen 7 / Offer withdrawn: Kitchen 7');
 
       // Every mail once: nothing more arrives for anybody.
       await app.close();

@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import { serializerCompiler, validatorCompiler, type ZodTypeProvider } from 'fastify-type-provider-zod';
 import { errorsPlugin } from './errors.js';
 import { dbPlugin } from './db/plugin.js';
@@ -9,11 +9,8 @@ import { livePlugin } from './live/plugin.js';
 import { mailPlugin } from './mail/plugin.js';
 import { linksPlugin } from './links/plugin.js';
 import { webPlugin } from './web/plugin.js';
+import { loggerOptions } from './log.js';
 import type { Settings } from './settings.js';
-
-/** The secrets of private links travel in their paths: the logs show the paths without them. */
-const PRIVATE_LINK = /(\/my\/(?:offer|request|claim)\/)[^/?#]+/g;
-export const withoutSecrets = (url: string): string => url.replace(PRIVATE_LINK, '$1…');
 
 /** Request bodies are capped at 64 kB: the largest record is far smaller. */
 const BODY_LIMIT = 64 * 1024;
@@ -23,19 +20,7 @@ export type App = FastifyInstance;
 /** Builds the server: database first, then the capabilities, then the app's files. */
 export async function buildApp(settings: Settings): Promise<App> {
   const app = Fastify({
-    logger: {
-      level: settings.LOG_LEVEL,
-      redact: ['req.headers.cookie', 'req.headers.authorization', 'res.headers["set-cookie"]'],
-      serializers: {
-        req: (request: FastifyRequest) => ({
-          method: request.method,
-          url: withoutSecrets(request.url),
-          host: request.host,
-          remoteAddress: request.ip,
-          remotePort: request.socket?.remotePort,
-        }),
-      },
-    },
+    ...loggerOptions(settings),
     bodyLimit: BODY_LIMIT,
     trustProxy: settings.TRUST_PROXY,
   }).withTypeProvider<ZodTypeProvider>();

@@ -15,6 +15,10 @@ async function start(settings: Settings): Promise<App> {
   }
 }
 
+/** The start line also tells what a person starting the server would otherwise miss. */
+const mailAdminsNote = (settings: Settings) =>
+  settings.MAIL_ADMINS.length === 0 ? ' (MAIL_ADMINS is empty: the administrators\' notices go to nobody)' : '';
+
 async function main(): Promise<void> {
   let settings: Settings;
   try {
@@ -40,7 +44,7 @@ async function main(): Promise<void> {
     fail(`The address ${settings.HOST}:${settings.PORT} ${reason}: set PORT or HOST to another one.`, 1);
   }
   app.log.info({ address }, 'listening');
-  console.log(`Brevan platform server: ${address.replace('[::1]', 'localhost')}`);
+  console.log(`Brevan platform server: ${address.replace('[::1]', 'localhost')}${mailAdminsNote(settings)}`);
 }
 
 void main();

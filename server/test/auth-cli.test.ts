@@ -15,11 +15,11 @@ interface Outcome {
 }
 
 /** Runs the admin command line on the data folder (and its database), with `input` as its standard input. */
-function adminCommand(dataDir: string, args: string[], input = ''): Promise<Outcome> {
+function adminCommand(dataDir: string, args: string[], input = '', env: Record<string, string> = {}): Promise<Outcome> {
   return new Promise((resolve, reject) => {
     const child = spawn(tsx, ['src/cli/admin.ts', ...args], {
       cwd: serverDir,
-      env: { ...process.env, DATA_DIR: dataDir, ...databaseSettings(dataDir), LOG_LEVEL: 'silent' },
+      env: { ...process.env, DATA_DIR: dataDir, ...databaseSettings(dataDir), LOG_LEVEL: 'silent', ...env },
       stdio: ['pipe', 'pipe', 'pipe'],
     });
     let stdout = '';
@@ -57,6 +57,20 @@ describe.each(testDialects)('on %s', (dialect) => {
       expect(removed.code).toBe(0);
       expect(await app.auth.adminOf({ headers: { cookie } })).toBeNull();
       expect((await adminCommand(dataDir, ['list'])).stdout).toBe('There are no administrators yet.\n');
+    });
+
+    it('takes a relative DATA_DIR from the repository\'s root, as the server does', async () => {
+      const { app, dataDir } = await startServer();
+      // Run from the server's folder, as `npm run admin` does.
+      const relative = path.relative(path.resolve(serverDir, '..'), dataDir);
+      const added = await adminCommand(dataDir, ['add', 'ana@brevan.test'], 'first password\n', { DATA_DIR: relative });
+      expect(added.code).toBe(0);
+      const signIn = await app.inject({
+        method: 'POST',
+        url: '/api/auth/sign-in',
+        payload: { email: 'ana@brevan.test', password: 'first password' },
+      });
+      expect(signIn.statusCode).toBe(200);
     });
 
     it.each([

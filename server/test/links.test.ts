@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { DonationRequest, Donor, Keyed } from '@brevan/model';
 import type { App } from '../src/app.js';
-import { withoutSecrets } from '../src/app.js';
+import { withoutSecrets } from '../src/log.js';
 import type { LinkKind } from '../src/links/migrations.js';
 import { createLink } from '../src/links/tokens.js';
 import { hashToken } from '../src/secret-tokens.js';

@@ -68,6 +68,32 @@ describe('settings', () => {
     expect(() => readSettings({ [name]: value })).toThrow(new RegExp(`${name}=.*:`));
   });
 
+  it.each([
+    ['the default address', {}, 'http://127.0.0.1:8100'],
+    ['another port', { PORT: '9000' }, 'http://127.0.0.1:9000'],
+    ['every interface', { HOST: '0.0.0.0', PORT: '80' }, 'http://localhost:80'],
+    ['an IPv6 address', { HOST: '::1' }, 'http://[::1]:8100'],
+    ['its own value', { PORT: '9000', PUBLIC_URL: 'https://food.example.org' }, 'https://food.example.org'],
+  ])('make the links in mails point at %s', (_case, env, publicUrl) => {
+    expect(readSettings(env).PUBLIC_URL).toBe(publicUrl);
+  });
+
+  it('take a relative folder from the repository\'s root, whatever folder the command runs in', () => {
+    const root = path.resolve(import.meta.dirname, '../..');
+    expect(readSettings({ DATA_DIR: './x' }).DATA_DIR).toBe(path.join(root, 'x'));
+    expect(readSettings({ DATA_DIR: '/srv/brevan' }).DATA_DIR).toBe('/srv/brevan');
+    expect(readSettings({}).DATA_DIR).toBe(path.join(root, 'data'));
+  });
+
+  it.each([
+    [{}, 'text'],
+    [{ NODE_ENV: 'production' }, 'json'],
+    [{ NODE_ENV: 'production', LOG_FORMAT: 'text' }, 'text'],
+    [{ LOG_FORMAT: 'json' }, 'json'],
+  ])('log in the format of %j: %s', (env, format) => {
+    expect(readSettings(env).LOG_FORMAT).toBe(format);
+  });
+
   it('never echo a database or SMTP address, which may hold a password', () => {
     expect(() => readSettings({ SMTP_URL: 'http://user:secret@host' })).toThrow(/SMTP_URL=\(hidden\)/);
   });

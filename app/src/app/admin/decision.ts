@@ -1,12 +1,13 @@
 import { inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
-import { failureText } from '../forms/failure-text';
 import { NetworkService } from '../services/network.service';
 
 /**
  * An administrator's decision on a detail screen: its steps, then back to the tab when all
- * succeeded, or the failure shown and the screen kept. While one runs, further presses do
- * nothing, so a double tap sends one mail. Made in a screen's field initialiser.
+ * succeeded, or the failure shown (in English, as every text of these screens) and the screen
+ * kept. From a press until it failed or the screen has been left, further presses do nothing, so
+ * a double tap, or a tap while the screen moves away, decides and mails once. Made in a screen's
+ * field initialiser; the screen calls `left` when Ionic has taken it away.
  */
 export class Decision {
   private readonly network = inject(NetworkService);
@@ -21,11 +22,15 @@ export class Decision {
     try {
       await steps();
     } catch (failure) {
-      await this.network.presentToast(failureText(failure));
-      return;
-    } finally {
       this.running.set(false);
+      await this.network.presentFailure(failure, 'en');
+      return;
     }
     await this.router.navigateByUrl(this.tabPath);
+  }
+
+  /** The screen has been left: a screen kept by Ionic and shown again takes presses again. */
+  left(): void {
+    this.running.set(false);
   }
 }

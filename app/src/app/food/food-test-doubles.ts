@@ -28,6 +28,7 @@ export class FakeNetwork {
   status: boolean | undefined = undefined;
   readonly presentError = vi.fn(async () => undefined);
   readonly presentToast = vi.fn(async (_message: string) => undefined);
+  readonly presentFailure = vi.fn(async (_failure: unknown, _lang?: LanguageCode) => undefined);
 }
 
 /** Each post waits until the test settles it with `succeed()` or `fail()`. */
@@ -56,14 +57,38 @@ export class FakeMail {
   }
 }
 
+/** Adds commit at once, unless the test holds them (`holdAdds`, then `commit`) or refuses them. */
 export class FakeStore {
   readonly donors = new Subject<Keyed<Donor>[]>();
   readonly volunteers = new Subject<Keyed<Volunteer>[]>();
-  readonly createDonor = vi.fn((_donor: Donor) => undefined);
-  readonly createVolunteer = vi.fn((_volunteer: Volunteer) => undefined);
-  readonly createRequest = vi.fn((_request: DonationRequest) => undefined);
+  readonly createDonor = vi.fn((_donor: Donor) => this.add());
+  readonly createVolunteer = vi.fn((_volunteer: Volunteer) => this.add());
+  readonly createRequest = vi.fn((_request: DonationRequest) => this.add());
   readonly getDonorsList = vi.fn(() => this.donors.asObservable());
   readonly getVolunteerList = vi.fn(() => this.volunteers.asObservable());
+  private holding = false;
+  private refusal: unknown;
+  private held: ((key: string) => void) | undefined;
+
+  holdAdds(): void {
+    this.holding = true;
+  }
+
+  /** Commits the add that is held. */
+  commit(): void {
+    this.held?.('01NEWKEY');
+  }
+
+  /** Every add from now on is refused with `failure`. */
+  refuseAdds(failure: unknown): void {
+    this.refusal = failure;
+  }
+
+  private add(): Promise<string> {
+    if (this.refusal !== undefined) return Promise.reject(this.refusal);
+    if (!this.holding) return Promise.resolve('01NEWKEY');
+    return new Promise((resolve) => (this.held = resolve));
+  }
 }
 
 export const CATALOGUE: CountryEntry[] = [

@@ -3,11 +3,10 @@ import { toSignal } from '@angular/core/rxjs-interop';
 import type { FormGroup } from '@angular/forms';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { NavController } from '@ionic/angular/nav-controller';
-import { lastValueFrom, map, type Observable } from 'rxjs';
+import { map, type Observable } from 'rxjs';
 import type { ZodType } from 'zod';
 import type { SwiperContainer } from 'swiper/element';
 import { ControlLabels } from '../frame/control-labels';
-import { failureText } from '../forms/failure-text';
 import { FieldErrors } from '../forms/field-errors';
 import { EmailApiService } from '../services/email-api.service';
 import { FireService } from '../services/fire.service';
@@ -15,6 +14,7 @@ import { LanguageService, type LanguageCode } from '../services/language.service
 import { NetworkService } from '../services/network.service';
 import { NoticeService } from '../services/notice.service';
 import { MANDATORY_ALERT } from './form-rules';
+import { StoreThenNotify } from './store-then-notify';
 import { progressBarMarkup, progressSlideOptions, withPager } from './slides-progress';
 
 /** Whether a form is invalid, following every change of its status. */
@@ -23,8 +23,9 @@ export const invalidOf = (form: FormGroup) =>
 
 /**
  * What the offer form and the volunteer form share: slides with the progress pager, the notices,
- * and Send in its order of checks — offline, then validity, then the mail notice, and the store
- * only once the mail was accepted. A second press while a send is under way does nothing.
+ * and Send in its order of checks — offline, then validity, then the store, and the mail notice
+ * only once the store committed the record. A second press while a send is under way, or after
+ * it succeeded while the screen is being left, does nothing.
  */
 @Directive()
 export abstract class SlidesFormPage<T> implements OnInit {
@@ -41,8 +42,12 @@ export abstract class SlidesFormPage<T> implements OnInit {
   private readonly slides = viewChild.required<ElementRef<SwiperContainer>>('slides');
   private readonly pager = viewChild.required<ElementRef<HTMLElement>>('pager');
 
-  /** True while a send is under way: a second press then does nothing. */
+  /** True from a press until it failed or the screen has been left: a second press then does nothing. */
   readonly sending = signal(false);
+  private readonly sender = new StoreThenNotify<T>(
+    (record) => this.store(record),
+    (record) => this.mail(record),
+  );
   readonly slideOptsProgressbar = progressSlideOptions((current, total) => this.customProgressBar(current, total));
   private drawnRatio = 0;
 
@@ -51,7 +56,7 @@ export abstract class SlidesFormPage<T> implements OnInit {
   protected abstract readonly schema: ZodType<T>;
   protected abstract readonly thanks: Readonly<Record<LanguageCode, string>>;
   protected abstract mail(record: T): Observable<void>;
-  protected abstract store(record: T): void;
+  protected abstract store(record: T): Promise<string>;
 
   constructor() {
     afterNextRender(() => this.startSlides());
@@ -59,6 +64,10 @@ export abstract class SlidesFormPage<T> implements OnInit {
 
   ngOnInit(): void {
     void this.tp.init();
+  }
+
+  ionViewDidLeave(): void {
+    this.sending.set(false);
   }
 
   async create(): Promise<void> {
@@ -74,13 +83,12 @@ export abstract class SlidesFormPage<T> implements OnInit {
     }
     this.sending.set(true);
     try {
-      await lastValueFrom(this.mail(record), { defaultValue: undefined });
+      await this.sender.run(record);
     } catch (failure) {
       this.sending.set(false);
-      void this.network.presentToast(failureText(failure));
+      void this.network.presentFailure(failure);
       return;
     }
-    this.store(record);
     const lang = this.tp.lang;
     if (lang) void this.presentToast(this.thanks[lang]);
     await this.navController.navigateForward('/home');

@@ -19,8 +19,8 @@ const formOf = (text: string) => ({
 });
 
 describe('the dictionaries', () => {
-  it('hold the same keys in both languages: the 60 of the screens, 7 control names, 6 field texts and the player\'s notice', () => {
-    expect(Object.keys(en)).toHaveLength(74);
+  it('hold the same keys in both languages: the 60 of the screens, 7 control names, 6 field texts, the player\'s notice and 4 failure texts', () => {
+    expect(Object.keys(en)).toHaveLength(78);
     expect(Object.keys(mk).sort()).toEqual(Object.keys(en).sort());
   });
 

@@ -1,4 +1,4 @@
-import { HttpErrorResponse, provideHttpClient } from '@angular/common/http';
+import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import type { DonationRequest, Donor, Keyed, Volunteer } from '@brevan/model';
@@ -6,6 +6,7 @@ import { aDonor, aRequest, aVolunteer, keyed } from '@brevan/model/testing';
 import { firstValueFrom, lastValueFrom, type Observable } from 'rxjs';
 import { APP_SETTINGS } from '../app-settings';
 import { EmailApiService } from './email-api.service';
+import { ServerFailure } from './server-failure';
 
 const donor = aDonor();
 const volunteer = aVolunteer();
@@ -71,8 +72,8 @@ describe('EmailApiService', () => {
         statusText: 'Internal Server Error',
       });
     const failure = await result.catch((error: unknown) => error);
-    expect(failure).toBeInstanceOf(HttpErrorResponse);
-    expect(failure).toMatchObject({ status: 500 });
+    expect(failure).toBeInstanceOf(ServerFailure);
+    expect(failure).toMatchObject({ status: 500, serverMessage: 'The server failed to handle the request.' });
   });
 
   it('fails when no answer comes', async () => {

@@ -3,10 +3,12 @@ import { HttpClient } from '@angular/common/http';
 import { MAIL_PATHS, type DonationRequest, type Donor, type Keyed, type Volunteer } from '@brevan/model';
 import { map, type Observable } from 'rxjs';
 import { APP_SETTINGS } from '../app-settings';
+import { asServerFailures } from './server-failure';
 
 /**
  * The mail notice endpoints. Each operation posts once per subscription (the post is made when
  * the result is asked for) and succeeds only for a 2xx answer; the answer's body is not read.
+ * A failure reaches the caller as a ServerFailure.
  */
 @Injectable({ providedIn: 'root' })
 export class EmailApiService {
@@ -20,6 +22,6 @@ export class EmailApiService {
   sendMailToVolunteer(volunteer: Keyed<Volunteer>): Observable<void> { return this.post(MAIL_PATHS.sendMailToVolunteer, volunteer); }
 
   private post(path: string, body: object): Observable<void> {
-    return this.http.post(this.url + path, body, { responseType: 'text' }).pipe(map(() => undefined));
+    return asServerFailures(this.http.post(this.url + path, body, { responseType: 'text' })).pipe(map(() => undefined));
   }
 }

@@ -172,11 +172,18 @@ describe('FireService', () => {
   });
 
   describe('writes', () => {
-    it('post an add without waiting, and let its failure pass unreported', () => {
-      fire.createVideo({ title: 'T', subject: 'ICT', url: 'x' });
+    it('settle an add once the server committed it, with its key, or fail with the server\'s refusal', async () => {
+      const added = fire.createVideo({ title: 'T', subject: 'ICT', url: 'x' });
       const add = server.expectOne({ method: 'POST', url: 'http://platform.test/api/lists/videos' });
       expect(add.request.body).toEqual({ title: 'T', subject: 'ICT', url: 'x' });
-      add.flush({ error: { code: 'invalid', message: 'title: must not be empty' } }, { status: 400, statusText: 'Bad Request' });
+      add.flush({ key: '01NEW' }, { status: 201, statusText: 'Created' });
+      await expect(added).resolves.toBe('01NEW');
+
+      const refused = fire.createVideo({ title: '', subject: 'ICT', url: 'x' });
+      server
+        .expectOne('http://platform.test/api/lists/videos')
+        .flush({ error: { code: 'invalid', message: 'title: must not be empty' } }, { status: 400, statusText: 'Bad Request' });
+      await expect(refused).rejects.toMatchObject({ status: 400, serverMessage: 'title: must not be empty' });
     });
 
     it('settle a change or removal once the server answered, failing with its message', async () => {
@@ -184,7 +191,7 @@ describe('FireService', () => {
       const patch = server.expectOne({ method: 'PATCH', url: 'http://platform.test/api/lists/donors/01A' });
       expect(patch.request.body).toEqual({ approved: true });
       patch.flush({ error: { code: 'not_found', message: 'No record of the list "donors" has the key "01A".' } }, { status: 404, statusText: 'Not Found' });
-      await expect(change).rejects.toThrow(new Error('No record of the list "donors" has the key "01A".'));
+      await expect(change).rejects.toMatchObject({ status: 404, message: 'No record of the list "donors" has the key "01A".' });
 
       const removal = fire.deletePost('01B');
       server.expectOne({ method: 'DELETE', url: 'http://platform.test/api/lists/posts/01B' }).flush(null, { status: 204, statusText: 'No Content' });
@@ -192,7 +199,7 @@ describe('FireService', () => {
 
       const unreachable = fire.deleteVideo('01C');
       server.expectOne('http://platform.test/api/lists/videos/01C').error(new ProgressEvent('error'), { status: 0 });
-      await expect(unreachable).rejects.toThrow('The server could not be reached.');
+      await expect(unreachable).rejects.toMatchObject({ status: 0 });
     });
   });
 });

@@ -1,4 +1,4 @@
-import { HttpClient, HttpErrorResponse } from '@angular/common/http';
+import { HttpClient } from '@angular/common/http';
 import { inject, Injectable, InjectionToken } from '@angular/core';
 import {
   API,
@@ -9,7 +9,6 @@ import {
   type ClientToServerEvents,
   type DonationRequest,
   type Donor,
-  type ErrorBody,
   type Keyed,
   type ListName,
   type Post,
@@ -21,6 +20,7 @@ import {
 import { io, type Socket } from 'socket.io-client';
 import { firstValueFrom, Observable } from 'rxjs';
 import { APP_SETTINGS } from '../app-settings';
+import { asServerFailures } from './server-failure';
 import { SignInMarker } from './sign-in-marker.service';
 
 export type LiveSocket = Socket<ServerToClientEvents, ClientToServerEvents>;
@@ -193,8 +193,8 @@ export interface ListHandle<L extends ListName = ListName> {
 
 /**
  * The record store: adds, live keyed lists, changes and removals of the five lists on the
- * platform server. Adds are not awaited; changes and removals settle once the server answered
- * (rejecting with an Error whose message is the server's). Every live list delivers the whole
+ * platform server. Every write settles once the server answered: an add with the new record's
+ * key once it is committed, and a refusal or a missing answer as a ServerFailure. Every live list delivers the whole
  * list in key order, `key` first in each record, after every change, until unsubscribed.
  */
 @Injectable({ providedIn: 'root' })
@@ -216,40 +216,38 @@ export class FireService {
   readonly videosRef: ListHandle<'videos'> = { list: 'videos', path: this.videosUrl };
   readonly postsRef: ListHandle<'posts'> = { list: 'posts', path: this.postsUrl };
 
-  createDonor(record: Donor): void { this.add(this.donorRef, record); }
+  createDonor(record: Donor): Promise<string> { return this.add(this.donorRef, record); }
   getDonors(): ListHandle<'donors'> { return this.donorRef; }
   getDonorsList(): Observable<Keyed<Donor>[]> { return this.live(this.donorRef); }
   updateDonor(key: string, fields: Partial<Donor>): Promise<void> { return this.change(this.donorRef, key, fields); }
   deleteDonor(key: string): Promise<void> { return this.remove(this.donorRef, key); }
 
-  createVolunteer(record: Volunteer): void { this.add(this.volunteerRef, record); }
+  createVolunteer(record: Volunteer): Promise<string> { return this.add(this.volunteerRef, record); }
   getVolunteers(): ListHandle<'volunteer'> { return this.volunteerRef; }
   getVolunteerList(): Observable<Keyed<Volunteer>[]> { return this.live(this.volunteerRef); }
   updateVolunteer(key: string, fields: Partial<Volunteer>): Promise<void> { return this.change(this.volunteerRef, key, fields); }
   deleteVolunteer(key: string): Promise<void> { return this.remove(this.volunteerRef, key); }
 
-  createRequest(record: DonationRequest): void { this.add(this.requestsRef, record); }
+  createRequest(record: DonationRequest): Promise<string> { return this.add(this.requestsRef, record); }
   getRequest(): ListHandle<'request'> { return this.requestsRef; }
   getRequestsList(): Observable<Keyed<DonationRequest>[]> { return this.live(this.requestsRef); }
   updateRequest(key: string, fields: Partial<DonationRequest>): Promise<void> { return this.change(this.requestsRef, key, fields); }
   deleteRequests(key: string): Promise<void> { return this.remove(this.requestsRef, key); }
 
-  createVideo(record: Video): void { this.add(this.videosRef, record); }
+  createVideo(record: Video): Promise<string> { return this.add(this.videosRef, record); }
   getVideo(): ListHandle<'videos'> { return this.videosRef; }
   getVideosList(): Observable<Keyed<Video>[]> { return this.live(this.videosRef); }
   updateVideo(key: string, fields: Partial<Video>): Promise<void> { return this.change(this.videosRef, key, fields); }
   deleteVideo(key: string): Promise<void> { return this.remove(this.videosRef, key); }
 
-  createPost(record: Post): void { this.add(this.postsRef, record); }
+  createPost(record: Post): Promise<string> { return this.add(this.postsRef, record); }
   getPost(): ListHandle<'posts'> { return this.postsRef; }
   getPostsList(): Observable<Keyed<Post>[]> { return this.live(this.postsRef); }
   updatePost(key: string, fields: Partial<Post>): Promise<void> { return this.change(this.postsRef, key, fields); }
   deletePost(key: string): Promise<void> { return this.remove(this.postsRef, key); }
 
-  private add<L extends ListName>(handle: ListHandle<L>, record: RecordOf[L]): void {
-    // Not awaited, and a refusal is not reported: the caller has moved on. A 401 reaches the
-    // session interceptor on the way.
-    this.http.post(this.listUrl(handle.list), record).subscribe({ error: () => undefined });
+  private add<L extends ListName>(handle: ListHandle<L>, record: RecordOf[L]): Promise<string> {
+    return this.settle(this.http.post<{ key: string }>(this.listUrl(handle.list), record)).then(({ key }) => key);
   }
 
   private live<L extends ListName>(handle: ListHandle<L>): Observable<Keyed<RecordOf[L]>[]> {
@@ -257,12 +255,12 @@ export class FireService {
     return this.feeds.feed(handle.list) as unknown as Observable<Keyed<RecordOf[L]>[]>;
   }
 
-  private change<L extends ListName>(handle: ListHandle<L>, key: string, fields: Partial<RecordOf[L]>): Promise<void> {
-    return this.settle(this.http.patch(this.recordUrl(handle.list, key), fields));
+  private async change<L extends ListName>(handle: ListHandle<L>, key: string, fields: Partial<RecordOf[L]>): Promise<void> {
+    await this.settle(this.http.patch(this.recordUrl(handle.list, key), fields));
   }
 
-  private remove<L extends ListName>(handle: ListHandle<L>, key: string): Promise<void> {
-    return this.settle(this.http.delete(this.recordUrl(handle.list, key)));
+  private async remove<L extends ListName>(handle: ListHandle<L>, key: string): Promise<void> {
+    await this.settle(this.http.delete(this.recordUrl(handle.list, key)));
   }
 
   private listUrl(list: ListName): string {
@@ -273,21 +271,7 @@ export class FireService {
     return `${this.listUrl(list)}/${encodeURIComponent(key)}`;
   }
 
-  private settle(answer: Observable<unknown>): Promise<void> {
-    return firstValueFrom(answer).then(
-      () => undefined,
-      (error: unknown) => Promise.reject(new Error(serverMessage(error))),
-    );
+  private settle<T>(answer: Observable<T>): Promise<T> {
+    return firstValueFrom(asServerFailures(answer));
   }
-}
-
-/** The message of the server's error body, or what went wrong on the way. */
-export function serverMessage(error: unknown): string {
-  if (error instanceof HttpErrorResponse) {
-    const body = error.error as Partial<ErrorBody> | null;
-    if (typeof body?.error?.message === 'string') return body.error.message;
-    if (error.status === 0) return 'The server could not be reached.';
-    return error.statusText ? `${error.status} ${error.statusText}` : `The server answered ${error.status}.`;
-  }
-  return error instanceof Error ? error.message : String(error);
 }

@@ -54,6 +54,24 @@ export class LanguageService {
     return this.translate.instant(key) as string;
   }
 
+  /** The language of the dictionary in use: what the screens show now. */
+  inUse(): LanguageCode {
+    const code = this.translate.getCurrentLang();
+    return isLanguageCode(code) ? code : 'mk';
+  }
+
+  /**
+   * The text of `key` in the dictionary of `code`, loaded for it when no screen has used it yet;
+   * in the dictionary in use when that one cannot be loaded.
+   */
+  async textIn(code: LanguageCode, key: string, params?: Record<string, string>): Promise<string> {
+    if (!this.translate.getTranslations(code)) {
+      await firstValueFrom(this.translate.reloadLang(code)).catch(() => undefined);
+    }
+    const text = this.translate.instant(key, params, code) as string;
+    return text === key ? (this.translate.instant(key, params) as string) : text;
+  }
+
   private async create(): Promise<void> {
     if ((await this.store.get(LANGUAGE_KEY)) !== undefined) return;
     await this.store.set(LANGUAGE_KEY, 'mk');

@@ -2,6 +2,7 @@ import { inject, Injectable, InjectionToken, signal } from '@angular/core';
 import type { ConnectionStatus } from '@capacitor/network';
 import { LanguageService, type LanguageCode } from './language.service';
 import { NoticeService } from './notice.service';
+import { failureNotice } from './server-failure';
 
 /** The part of the phone's network status service that the monitor uses. */
 export interface NetworkReports {
@@ -56,6 +57,13 @@ export class NetworkService {
   /** Shows `message` for 2000 ms; `lang` names its language where it may differ from the screen's. */
   presentToast(message: string, lang?: LanguageCode): Promise<void> {
     return this.notices.show(message, lang);
+  }
+
+  /** Shows the fixed text that tells `failure`, in `lang`, or in the language the screens show when none is given. */
+  async presentFailure(failure: unknown, lang?: LanguageCode): Promise<void> {
+    const { key, params } = failureNotice(failure);
+    const code = lang ?? this.tp.inUse();
+    await this.presentToast(await this.tp.textIn(code, key, params), code);
   }
 
   /** Re-reads the language, then shows the offline notice in it (nothing when it is unknown). */

@@ -23,6 +23,10 @@ export abstract class RecordDetailPage<R extends { key: string }> {
     this.decision = new Decision(tabPath);
   }
 
+  ionViewDidLeave(): void {
+    this.decision.left();
+  }
+
   /** Runs a decision's steps on the shown record; nothing happens while none is shown. */
   protected async decide(steps: (shown: R) => Promise<void>): Promise<void> {
     const shown = this.shown();

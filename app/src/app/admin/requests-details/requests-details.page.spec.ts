@@ -2,6 +2,7 @@ import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { provideRouter, Router } from '@angular/router';
 import { provideTranslateService } from '@ngx-translate/core';
 import { registerIcons } from '../../frame/icons';
+import { ServerFailure } from '../../services/server-failure';
 import { AdminFakes, aRequest, odd } from '../testing/fakes';
 import { press, shownText } from '../testing/screen';
 import { RequestsDetailsPage } from './requests-details.page';
@@ -75,10 +76,10 @@ describe('RequestsDetailsPage', () => {
   });
 
   it('a refused change is shown, and the screen stays', async () => {
-    fakes.fail('updateRequest', new Error('Not signed in.'));
+    fakes.fail('updateRequest', new ServerFailure(401, 'Not signed in.'));
     await deliver(aRequest({ key: '01J0REQUEST' }));
     press(fixture, 'fd-rounded-button', 'Completed');
     await vi.waitFor(() => expect(fakes.journal).toHaveLength(2));
-    expect(fakes.journal).toEqual(['updateRequest 01J0REQUEST {"completed":true}', 'toast Not signed in.']);
+    expect(fakes.journal).toEqual(['updateRequest 01J0REQUEST {"completed":true}', 'toast[en] The server refused: Not signed in.']);
   });
 });

@@ -2,6 +2,7 @@ import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { provideRouter, Router } from '@angular/router';
 import { provideTranslateService } from '@ngx-translate/core';
 import { registerIcons } from '../../frame/icons';
+import { ServerFailure } from '../../services/server-failure';
 import { AdminFakes, aDonor } from '../testing/fakes';
 import { press, shownText } from '../testing/screen';
 import { RequestsMoreDetailsPage } from './requests-more-details.page';
@@ -84,15 +85,15 @@ describe('RequestsMoreDetailsPage', () => {
   });
 
   it('a refused approval is shown and nothing is mailed', async () => {
-    fakes.fail('updateDonor', new Error('Not signed in.'));
+    fakes.fail('updateDonor', new ServerFailure(401, 'Not signed in.'));
     await decide('Accept', 2);
-    expect(fakes.journal).toEqual([approval, 'toast Not signed in.']);
+    expect(fakes.journal).toEqual([approval, 'toast[en] The server refused: Not signed in.']);
   });
 
   it('a failed mail after the approval is shown, and the screen stays', async () => {
-    fakes.fail('sendMailToDonator', new Error('The mail could not be queued.'));
+    fakes.fail('sendMailToDonator', new ServerFailure(0));
     await decide('Accept', 3);
-    expect(fakes.journal).toEqual([approval, approvalMail, 'toast The mail could not be queued.']);
+    expect(fakes.journal).toEqual([approval, approvalMail, 'toast[en] The server cannot be reached. Check your connection and try again.']);
   });
 
   it('a double tap on Accept approves and mails once', async () => {
@@ -102,14 +103,30 @@ describe('RequestsMoreDetailsPage', () => {
     expect(fakes.journal).toEqual([approval, approvalMail, 'open /admin-panel/donatorsTab']);
   });
 
+  it('a press while the screen moves back to the tab does nothing; the screen shown again takes presses', async () => {
+    let letGo = () => {};
+    fakes.followMoves(TestBed.inject(Router), new Promise<void>((resolve) => (letGo = resolve)));
+    press(fixture, 'fd-rounded-button', 'Accept');
+    await vi.waitFor(() => expect(fakes.journal).toContain('open /admin-panel/donatorsTab'));
+    press(fixture, 'fd-rounded-button', 'Accept');
+    press(fixture, 'fd-rounded-button', 'Deny');
+    letGo();
+    await fixture.whenStable();
+    expect(fakes.journal).toEqual([approval, approvalMail, 'open /admin-panel/donatorsTab']);
+
+    fixture.componentInstance.ionViewDidLeave();
+    await decide('Deny', 5);
+    expect(fakes.journal.slice(3)).toEqual(['deleteDonor 01J0DONOR', 'open /admin-panel/donatorsTab']);
+  });
+
   it('Deny removes the offer, then returns to the tab', async () => {
     await decide('Deny', 2);
     expect(fakes.journal).toEqual(['deleteDonor 01J0DONOR', 'open /admin-panel/donatorsTab']);
   });
 
   it('a refused removal is shown, and the screen stays', async () => {
-    fakes.fail('deleteDonor', new Error('No record has this key.'));
+    fakes.fail('deleteDonor', new ServerFailure(500, 'Internal error.'));
     await decide('Deny', 2);
-    expect(fakes.journal).toEqual(['deleteDonor 01J0DONOR', 'toast No record has this key.']);
+    expect(fakes.journal).toEqual(['deleteDonor 01J0DONOR', 'toast[en] Something went wrong on the server. Please try again later.']);
   });
 });

@@ -3,9 +3,13 @@ import type { Router } from '@angular/router';
 import type { DonationRequest, Donor, Keyed, Volunteer } from '@brevan/model';
 import { aDonor as donor, aRequest as request, aVolunteer as volunteer, keyed } from '@brevan/model/testing';
 import { Observable, Subject } from 'rxjs';
+import en from '../../../assets/languages/en.json';
+import mk from '../../../assets/languages/mk.json';
 import { EmailApiService } from '../../services/email-api.service';
 import { FireService } from '../../services/fire.service';
+import type { LanguageCode } from '../../services/language.service';
 import { NetworkService } from '../../services/network.service';
+import { failureNotice } from '../../services/server-failure';
 
 export const aDonor = (fields: Partial<Keyed<Donor>> = {}): Keyed<Donor> => keyed('d1', donor(fields));
 export const aVolunteer = (fields: Partial<Keyed<Volunteer>> = {}): Keyed<Volunteer> => keyed('v1', volunteer(fields));
@@ -99,6 +103,11 @@ export class AdminFakes {
       presentToast: async (message: string) => {
         this.journal.push(`toast ${message}`);
       },
+      presentFailure: async (failure: unknown, lang?: LanguageCode) => {
+        const { key, params } = failureNotice(failure);
+        const text = (lang === 'mk' ? mk : en)[key].replace('{{message}}', params?.message ?? '');
+        this.journal.push(`toast[${lang}] ${text}`);
+      },
     };
     return [
       { provide: FireService, useValue: store },
@@ -107,10 +116,11 @@ export class AdminFakes {
     ];
   }
 
-  /** Journals the router's moves instead of making them. */
-  followMoves(router: Router): void {
+  /** Journals the router's moves instead of making them; `held` keeps each move pending until it is let go. */
+  followMoves(router: Router, held?: Promise<void>): void {
     vi.spyOn(router, 'navigateByUrl').mockImplementation(async (url) => {
       this.journal.push(`open ${String(url)}`);
+      await held;
       return true;
     });
   }

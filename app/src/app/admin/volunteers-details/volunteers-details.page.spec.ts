@@ -2,6 +2,7 @@ import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { provideRouter, Router } from '@angular/router';
 import { provideTranslateService } from '@ngx-translate/core';
 import { registerIcons } from '../../frame/icons';
+import { ServerFailure } from '../../services/server-failure';
 import { AdminFakes, aVolunteer, odd } from '../testing/fakes';
 import { press, shownText } from '../testing/screen';
 import { VolunteersDetailsPage } from './volunteers-details.page';
@@ -82,17 +83,17 @@ describe('VolunteersDetailsPage', () => {
   });
 
   it('a refused acceptance is shown and nothing is mailed', async () => {
-    fakes.fail('updateVolunteer', new Error('Not signed in.'));
+    fakes.fail('updateVolunteer', new ServerFailure(401, 'Not signed in.'));
     await deliver(volunteer);
     await decide('Accept', 2);
-    expect(fakes.journal).toEqual([acceptance, 'toast Not signed in.']);
+    expect(fakes.journal).toEqual([acceptance, 'toast[en] The server refused: Not signed in.']);
   });
 
   it('a failed mail is shown; the acceptance stays and the screen then offers Delete', async () => {
-    fakes.fail('sendMailToVolunteer', new Error('The mail could not be queued.'));
+    fakes.fail('sendMailToVolunteer', new ServerFailure(0));
     await deliver(volunteer);
     await decide('Accept', 3);
-    expect(fakes.journal).toEqual([acceptance, acceptanceMail, 'toast The mail could not be queued.']);
+    expect(fakes.journal).toEqual([acceptance, acceptanceMail, 'toast[en] The server cannot be reached. Check your connection and try again.']);
     await deliver({ ...volunteer, approved: true });
     expect(buttons()).toEqual(['Delete']);
   });
@@ -107,9 +108,9 @@ describe('VolunteersDetailsPage', () => {
   });
 
   it('a refused removal is shown, and the screen stays', async () => {
-    fakes.fail('deleteVolunteer', new Error('No record has this key.'));
+    fakes.fail('deleteVolunteer', new ServerFailure(500, 'Internal error.'));
     await deliver(volunteer);
     await decide('Deny', 2);
-    expect(fakes.journal).toEqual(['deleteVolunteer 01J0VOLUNTEER', 'toast No record has this key.']);
+    expect(fakes.journal).toEqual(['deleteVolunteer 01J0VOLUNTEER', 'toast[en] Something went wrong on the server. Please try again later.']);
   });
 });

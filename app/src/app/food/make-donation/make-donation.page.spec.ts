@@ -1,6 +1,7 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { TranslateService } from '@ngx-translate/core';
 import type { Donor } from '@brevan/model';
+import { ServerFailure } from '../../services/server-failure';
 import { foodDoubles, provideFoodDoubles, settle, type FoodDoubles } from '../food-test-doubles';
 import { useDictionary } from '../../testing/dictionaries';
 import { MakeDonationPage } from './make-donation.page';
@@ -150,15 +151,20 @@ describe('MakeDonationPage', () => {
       expect(doubles.mail.posts).toHaveLength(0);
     });
 
-    it('mails the offer, and only once the mail was accepted stores it, thanks and moves home', async () => {
+    it('stores the offer, and only once the store committed it mails its notice, thanks and moves home', async () => {
+      doubles.store.holdAdds();
       await fill();
       const created = page.create();
-      expect(doubles.mail.posts).toEqual([{ path: 'sendmail', body: anOffer(), answer: expect.anything() }]);
-      expect(doubles.store.createDonor).not.toHaveBeenCalled();
+      await settle();
+      expect(doubles.store.createDonor).toHaveBeenCalledExactlyOnceWith(anOffer());
+      expect(doubles.mail.posts).toHaveLength(0);
 
+      doubles.store.commit();
+      await settle();
+      expect(doubles.mail.posts).toEqual([{ path: 'sendmail', body: anOffer(), answer: expect.anything() }]);
+      expect(doubles.overlays.toasts).toHaveLength(0);
       doubles.mail.succeed();
       await created;
-      expect(doubles.store.createDonor).toHaveBeenCalledExactlyOnceWith(anOffer());
       expect(doubles.overlays.toasts).toEqual([{ message: 'Thank you for your donation', duration: 2000 }]);
       expect(doubles.navigation.navigateForward).toHaveBeenCalledExactlyOnceWith('/home');
     });
@@ -170,42 +176,63 @@ describe('MakeDonationPage', () => {
       doubles.language.lang = code === 'mk' ? 'mk' : undefined;
       await fill();
       const created = page.create();
+      await settle();
       doubles.mail.succeed();
       await created;
       expect(doubles.overlays.toasts).toEqual(toasts);
-      expect(doubles.store.createDonor).toHaveBeenCalledOnce();
       expect(doubles.navigation.navigateForward).toHaveBeenCalledWith('/home');
     });
 
-    it('after a failed mail shows the failure, stores nothing, keeps the form and lets Send be pressed again', async () => {
+    it('after a refused store shows the failure, mails nothing, keeps the form and lets Send be pressed again', async () => {
+      const refusal = new ServerFailure(503);
+      doubles.store.refuseAdds(refusal);
       await fill();
-      const created = page.create();
-      doubles.mail.fail(500, 'The mail notice could not be queued.');
-      await created;
+      await page.create();
       await fixture.whenStable();
-      expect(doubles.network.presentToast).toHaveBeenCalledExactlyOnceWith('The mail notice could not be queued.');
-      expect(doubles.store.createDonor).not.toHaveBeenCalled();
+      expect(doubles.network.presentFailure).toHaveBeenCalledExactlyOnceWith(refusal);
+      expect(doubles.mail.posts).toHaveLength(0);
+      expect(doubles.overlays.toasts).toHaveLength(0);
       expect(doubles.navigation.navigateForward).not.toHaveBeenCalled();
       expect(page.registrationForm.getRawValue()).toEqual(anOffer());
       expect(sendButton().classList).not.toContain('disabled');
+    });
+
+    it('after a failed notice keeps the form, and a second press mails the stored offer without storing it again', async () => {
+      await fill();
+      const first = page.create();
+      await settle();
+      doubles.mail.fail(500, 'The mail notice could not be queued.');
+      await first;
+      expect(doubles.network.presentFailure).toHaveBeenCalledOnce();
+      expect(doubles.navigation.navigateForward).not.toHaveBeenCalled();
+      expect(page.registrationForm.getRawValue()).toEqual(anOffer());
 
       const again = page.create();
+      await settle();
+      expect(doubles.mail.posts).toHaveLength(2);
       doubles.mail.succeed();
       await again;
       expect(doubles.store.createDonor).toHaveBeenCalledOnce();
+      expect(doubles.navigation.navigateForward).toHaveBeenCalledExactlyOnceWith('/home');
     });
 
-    it('ignores a second press while the first send is under way', async () => {
+    it('ignores further presses while a send is under way and after it succeeded, until the screen has been left', async () => {
       await fill();
       const first = page.create();
       await fixture.whenStable();
       expect(sendButton().classList).toContain('disabled');
       await page.create();
-      expect(doubles.mail.posts).toHaveLength(1);
-
+      await settle();
       doubles.mail.succeed();
       await first;
+      await page.create();
       expect(doubles.store.createDonor).toHaveBeenCalledOnce();
+      expect(doubles.mail.posts).toHaveLength(1);
+
+      page.ionViewDidLeave();
+      void page.create();
+      await settle();
+      expect(doubles.store.createDonor).toHaveBeenCalledTimes(2);
     });
   });
 

@@ -31,8 +31,8 @@ const THANKS: Readonly<Record<LanguageCode, string>> = {
 };
 
 /**
- * The donation offer form: nine controls over four slides. Send mails the offer first and
- * stores it, not yet approved, only once the mail notice was accepted.
+ * The donation offer form: nine controls over four slides. Send stores the offer, not yet
+ * approved, and mails its notice once the store committed it.
  */
 @Component({
   selector: 'app-make-donation',
@@ -103,7 +103,7 @@ export class MakeDonationPage extends SlidesFormPage<Donor> {
     return this.emailAPI.sendMail(record);
   }
 
-  protected store(record: Donor): void {
-    this.fireService.createDonor(record);
+  protected store(record: Donor): Promise<string> {
+    return this.fireService.createDonor(record);
   }
 }

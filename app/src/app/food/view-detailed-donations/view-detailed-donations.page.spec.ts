@@ -1,8 +1,9 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { provideRouter, Router } from '@angular/router';
 import { TranslateService } from '@ngx-translate/core';
-import type { Donor, Keyed, Volunteer } from '@brevan/model';
-import { foodDoubles, provideFoodDoubles, type FoodDoubles } from '../food-test-doubles';
+import type { Donor, Keyed } from '@brevan/model';
+import { ServerFailure } from '../../services/server-failure';
+import { foodDoubles, provideFoodDoubles, settle, type FoodDoubles } from '../food-test-doubles';
 import { useDictionary } from '../../testing/dictionaries';
 import { ViewDetailedDonationsPage } from './view-detailed-donations.page';
 
@@ -21,10 +22,6 @@ const anOffer = (change: Partial<Keyed<Donor>> = {}): Keyed<Donor> => ({
   other: 'Call first',
   approved: false,
   ...change,
-});
-
-const aVolunteer = (key: string, email: string, approved = false): Keyed<Volunteer> => ({
-  key, part: 'Promoters', city: 'Skopje', hours: 3, name: key, email, number: 1, optional: '', approved,
 });
 
 const aRequester = { name: 'Marta', surname: 'Kola', email: 'marta@example.org', number: 69111222, comment: '' };
@@ -119,90 +116,100 @@ describe('ViewDetailedDonationsPage', () => {
   });
 
   describe('request', () => {
-    const theRequest = (volunteerMail?: string) => ({
+    const theRequest = {
       ...aRequester,
       donorEmail: 'hotel@example.org',
       donorContactPhone: 42123456,
       donorName: 'Hotel Tirana',
       type: 'Breakfast leftovers',
-      ...(volunteerMail === undefined ? {} : { volunteerMail }),
       completed: false,
-    });
+    };
 
-    it.each([
-      ['three volunteers, approved or not', [aVolunteer('V1', 'a@x.org', true), aVolunteer('V2', 'b@x.org'), aVolunteer('V3', 'c@x.org')], 'a@x.org,b@x.org,c@x.org'],
-      ['no volunteers', [], ''],
-    ])('with %s mails the request, then stores it and returns to the browser without a notice', async (_case, volunteers, mails) => {
+    it('stores the request, then mails it and returns to the browser without a notice', async () => {
+      doubles.store.holdAdds();
       await open(KEY, [anOffer()]);
-      doubles.store.volunteers.next(volunteers);
       await fillRequest();
       const requested = page.request();
-      expect(doubles.mail.posts.map(({ path, body }) => ({ path, body }))).toEqual([
-        { path: 'sendrequest', body: theRequest(mails) },
-      ]);
-      expect(doubles.store.createRequest).not.toHaveBeenCalled();
+      await settle();
+      // The volunteers' addresses are the server's to fill: the public may not read them.
+      expect(doubles.store.createRequest).toHaveBeenCalledExactlyOnceWith(theRequest);
+      expect(doubles.mail.posts).toHaveLength(0);
 
+      doubles.store.commit();
+      await settle();
+      expect(doubles.mail.posts.map(({ path, body }) => ({ path, body }))).toEqual([{ path: 'sendrequest', body: theRequest }]);
       doubles.mail.succeed();
       await requested;
-      expect(doubles.store.createRequest).toHaveBeenCalledExactlyOnceWith(theRequest(mails));
       expect(navigateByUrl).toHaveBeenCalledExactlyOnceWith('/brevan/donations');
       expect(doubles.overlays.toasts).toHaveLength(0);
     });
 
-    it('sent before the volunteer list arrived, carries no volunteerMail at all', async () => {
+    it('carries the donor\'s fields as they are at the press', async () => {
       await open(KEY, [anOffer()]);
-      await fillRequest();
-      const requested = page.request();
-      expect(doubles.mail.posts[0]!.body).not.toHaveProperty('volunteerMail');
-      doubles.mail.succeed();
-      await requested;
-      expect(doubles.store.createRequest.mock.calls[0]![0]).not.toHaveProperty('volunteerMail');
-    });
-
-    it('carries the donor\'s fields and the volunteers\' addresses as they are at the press', async () => {
-      await open(KEY, [anOffer()]);
-      doubles.store.volunteers.next([aVolunteer('V1', 'a@x.org')]);
-      doubles.store.volunteers.next([aVolunteer('V1', 'a@x.org'), aVolunteer('V2', 'b@x.org')]);
       doubles.store.donors.next([anOffer({ email: 'front-desk@example.org', number: 42999999 })]);
       await fillRequest();
       void page.request();
-      expect(doubles.mail.posts[0]!.body).toMatchObject({
+      await settle();
+      expect(doubles.store.createRequest.mock.calls[0]![0]).toMatchObject({
         donorEmail: 'front-desk@example.org',
         donorContactPhone: 42999999,
-        volunteerMail: 'a@x.org,b@x.org',
       });
     });
 
-    it('after a failed mail shows the failure, stores nothing, stays and keeps the form', async () => {
+    it('after a refused store shows the failure, mails nothing, stays and keeps the form', async () => {
+      const refusal = new ServerFailure(0);
+      doubles.store.refuseAdds(refusal);
       await open(KEY, [anOffer()]);
       await fillRequest();
-      const requested = page.request();
-      doubles.mail.fail(0, '');
-      await requested;
+      await page.request();
       await fixture.whenStable();
-      expect(doubles.network.presentToast).toHaveBeenCalledOnce();
-      expect(doubles.network.presentToast.mock.calls[0]![0]).not.toBe('');
-      expect(doubles.store.createRequest).not.toHaveBeenCalled();
+      expect(doubles.network.presentFailure).toHaveBeenCalledExactlyOnceWith(refusal);
+      expect(doubles.mail.posts).toHaveLength(0);
       expect(navigateByUrl).not.toHaveBeenCalled();
       expect(page.requestDonationForm.getRawValue()).toMatchObject(aRequester);
       expect(requestButton().classList).not.toContain('disabled');
     });
 
-    it('ignores a second press while the first request is under way', async () => {
+    it('after a failed notice stays, and a second press mails the stored request without storing it again', async () => {
+      await open(KEY, [anOffer()]);
+      await fillRequest();
+      const first = page.request();
+      await settle();
+      doubles.mail.fail(0, '');
+      await first;
+      expect(doubles.network.presentFailure).toHaveBeenCalledOnce();
+      expect(navigateByUrl).not.toHaveBeenCalled();
+
+      const again = page.request();
+      await settle();
+      doubles.mail.succeed();
+      await again;
+      expect(doubles.store.createRequest).toHaveBeenCalledOnce();
+      expect(doubles.mail.posts).toHaveLength(2);
+      expect(navigateByUrl).toHaveBeenCalledExactlyOnceWith('/brevan/donations');
+    });
+
+    it('ignores further presses while a request is under way and after it succeeded, until the screen has been left', async () => {
       await open(KEY, [anOffer()]);
       await fillRequest();
       const first = page.request();
       await page.request();
-      expect(doubles.mail.posts).toHaveLength(1);
+      await settle();
       doubles.mail.succeed();
       await first;
+      await page.request();
       expect(doubles.store.createRequest).toHaveBeenCalledOnce();
+
+      page.ionViewDidLeave();
+      void page.request();
+      await settle();
+      expect(doubles.store.createRequest).toHaveBeenCalledTimes(2);
     });
   });
 
-  it('ends both feeds when the screen is left', () => {
+  it('follows no volunteer list, which the public may not read, and ends its feed when the screen is left', () => {
+    expect(doubles.store.getVolunteerList).not.toHaveBeenCalled();
     fixture.destroy();
     expect(doubles.store.donors.observed).toBe(false);
-    expect(doubles.store.volunteers.observed).toBe(false);
   });
 });

@@ -1,5 +1,5 @@
-import { ChangeDetectionStrategy, Component, computed, DestroyRef, inject, input, signal } from '@angular/core';
-import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
+import { ChangeDetectionStrategy, Component, computed, inject, input, signal } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, NonNullableFormBuilder, ReactiveFormsModule } from '@angular/forms';
 import { Router } from '@angular/router';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -12,15 +12,15 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { TranslatePipe } from '@ngx-translate/core';
 import { dropNulls, recordSchemas, type DonationRequest } from '@brevan/model';
-import { lastValueFrom, map } from 'rxjs';
+import { map } from 'rxjs';
 import { FdButtonComponent } from '../../frame/buttons/fd-button.component';
 import { ScreenHeaderComponent } from '../../frame/screen-header/screen-header.component';
 import { EmailApiService } from '../../services/email-api.service';
 import { FireService } from '../../services/fire.service';
 import { NetworkService } from '../../services/network.service';
-import { failureText } from '../../forms/failure-text';
 import { ruleOf } from '../../forms/model-rule';
 import { TextFieldComponent } from '../../forms/text-field/text-field.component';
+import { StoreThenNotify } from '../store-then-notify';
 
 const requestRules = recordSchemas.request.shape;
 
@@ -54,14 +54,11 @@ export class ViewDetailedDonationsPage {
   private readonly emailAPI = inject(EmailApiService);
   private readonly network = inject(NetworkService);
   private readonly router = inject(Router);
-  private readonly destroyRef = inject(DestroyRef);
   private readonly formBuilder = inject(NonNullableFormBuilder);
 
   /** The path's `id`: a donor record's key. */
   readonly id = input<string | undefined>(undefined);
 
-  /** The volunteers' addresses joined by ",", or undefined until their list has arrived. */
-  readonly volunteersMail = signal<string | undefined>(undefined);
   private readonly donorList = toSignal(this.fireService.getDonorsList(), { initialValue: [] });
   /** The record whose key is the path's `id`, approved or not; undefined while none matches. */
   readonly donator = computed(() => this.donorList().find((donor) => donor.key === this.id()));
@@ -75,25 +72,21 @@ export class ViewDetailedDonationsPage {
     donorContactPhone: new FormControl<number | null>(null),
     donorName: [''],
     type: [''],
-    volunteerMail: new FormControl<string | undefined>(''),
     completed: [false],
   });
-  /** True while a request is under way: a second press then does nothing. */
+  /** True from a press until it failed or the screen has been left: a second press then does nothing. */
   readonly sending = signal(false);
+  private readonly sender = new StoreThenNotify<DonationRequest>(
+    (request) => this.fireService.createRequest(request),
+    (request) => this.emailAPI.sendRequest(request),
+  );
   protected readonly invalid = toSignal(
     this.requestDonationForm.statusChanges.pipe(map((status) => status !== 'VALID')),
     { initialValue: this.requestDonationForm.invalid },
   );
 
-  constructor() {
-    this.getVolunteer();
-  }
-
-  getVolunteer(): void {
-    this.fireService
-      .getVolunteerList()
-      .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe((volunteers) => this.volunteersMail.set(volunteers.map((volunteer) => volunteer.email).join(',')));
+  ionViewDidLeave(): void {
+    this.sending.set(false);
   }
 
   async request(): Promise<void> {
@@ -105,31 +98,26 @@ export class ViewDetailedDonationsPage {
       donorContactPhone: donor.number,
       donorName: donor.name,
     });
-    this.requestDonationForm.controls.volunteerMail.setValue(this.volunteersMail());
     const request = this.requestRecord();
     if (!request) return;
 
     this.sending.set(true);
     try {
-      await lastValueFrom(this.emailAPI.sendRequest(request), { defaultValue: undefined });
+      await this.sender.run(request);
     } catch (failure) {
       this.sending.set(false);
-      void this.network.presentToast(failureText(failure));
+      void this.network.presentFailure(failure);
       return;
     }
-    this.fireService.createRequest(request);
     await this.router.navigateByUrl('/brevan/donations');
-    this.sending.set(false);
   }
 
   /**
-   * The form's value as the request record it becomes. A `volunteerMail` without a value is left
-   * out, as the store leaves out an absent field.
+   * The form's value as the request record it becomes. The volunteers' addresses are the
+   * server's to fill: the public may not read the volunteer list.
    */
   private requestRecord(): DonationRequest | undefined {
     const parsed = recordSchemas.request.safeParse(dropNulls(this.requestDonationForm.getRawValue()));
-    if (!parsed.success) return undefined;
-    const { volunteerMail, ...request } = parsed.data;
-    return volunteerMail === undefined ? request : { ...request, volunteerMail };
+    return parsed.success ? parsed.data : undefined;
   }
 }

@@ -1,7 +1,8 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { TranslateService } from '@ngx-translate/core';
 import type { Volunteer } from '@brevan/model';
-import { foodDoubles, provideFoodDoubles, type FoodDoubles } from '../food-test-doubles';
+import { ServerFailure } from '../../services/server-failure';
+import { foodDoubles, provideFoodDoubles, settle, type FoodDoubles } from '../food-test-doubles';
 import { useDictionary } from '../../testing/dictionaries';
 import { VolounteersPage } from './volounteers.page';
 
@@ -109,30 +110,34 @@ describe('VolounteersPage', () => {
       ['en', [{ message: 'Thank you for your registration', duration: 2000 }]],
       ['mk', [{ message: 'Ви благодариме за вашата регистрација', duration: 2000 }]],
       ['no language known', []],
-    ] as const)('mails, then stores, thanks in %s and moves home', async (code, toasts) => {
+    ] as const)('stores, then mails, thanks in %s and moves home', async (code, toasts) => {
       doubles.language.lang = code === 'no language known' ? undefined : code;
+      doubles.store.holdAdds();
       await fill();
       const created = page.create();
+      await settle();
+      expect(doubles.store.createVolunteer).toHaveBeenCalledExactlyOnceWith(anApplication());
+      expect(doubles.mail.posts).toHaveLength(0);
+
+      doubles.store.commit();
+      await settle();
       expect(doubles.mail.posts.map(({ path, body }) => ({ path, body }))).toEqual([
         { path: 'sendmailVolunteer', body: anApplication() },
       ]);
-      expect(doubles.store.createVolunteer).not.toHaveBeenCalled();
-
       doubles.mail.succeed();
       await created;
-      expect(doubles.store.createVolunteer).toHaveBeenCalledExactlyOnceWith(anApplication());
       expect(doubles.overlays.toasts).toEqual(toasts);
       expect(doubles.navigation.navigateForward).toHaveBeenCalledExactlyOnceWith('/home');
     });
 
-    it('after a failed mail tells the volunteer, stores nothing and keeps the form for another try', async () => {
+    it('after a refused store tells the volunteer, mails nothing and keeps the form for another try', async () => {
+      const refusal = new ServerFailure(0);
+      doubles.store.refuseAdds(refusal);
       await fill();
-      const created = page.create();
-      doubles.mail.fail(502, 'Bad gateway');
-      await created;
+      await page.create();
       await fixture.whenStable();
-      expect(doubles.network.presentToast).toHaveBeenCalledExactlyOnceWith('Bad gateway');
-      expect(doubles.store.createVolunteer).not.toHaveBeenCalled();
+      expect(doubles.network.presentFailure).toHaveBeenCalledExactlyOnceWith(refusal);
+      expect(doubles.mail.posts).toHaveLength(0);
       expect(doubles.navigation.navigateForward).not.toHaveBeenCalled();
       expect(page.volunteerForm.getRawValue()).toEqual(anApplication());
       expect(sendButton().classList).not.toContain('disabled');
@@ -142,6 +147,7 @@ describe('VolounteersPage', () => {
       await fill();
       const first = page.create();
       await page.create();
+      await settle();
       expect(doubles.mail.posts).toHaveLength(1);
       doubles.mail.succeed();
       await first;

@@ -29,8 +29,8 @@ const THANKS: Readonly<Record<LanguageCode, string>> = {
 };
 
 /**
- * The volunteer form: seven controls over three slides. Send mails the application first and
- * stores it, not yet accepted, only once the mail notice was accepted.
+ * The volunteer form: seven controls over three slides. Send stores the application, not yet
+ * accepted, and mails its notice once the store committed it.
  */
 @Component({
   selector: 'app-volounteers',
@@ -74,7 +74,7 @@ export class VolounteersPage extends SlidesFormPage<Volunteer> {
     return this.emailAPI.sendMailVolunteer(record);
   }
 
-  protected store(record: Volunteer): void {
-    this.fireService.createVolunteer(record);
+  protected store(record: Volunteer): Promise<string> {
+    return this.fireService.createVolunteer(record);
   }
 }

@@ -4,11 +4,17 @@ import { provideTranslateService } from '@ngx-translate/core';
 import { registerIcons } from '../../frame/icons';
 import { FireService } from '../../services/fire.service';
 import { NetworkService } from '../../services/network.service';
+import { ServerFailure } from '../../services/server-failure';
 import { CreatePostPage, POST_TYPE, postDate, VIDEO_TYPE } from './create-post.page';
 
 describe('the authoring screen', () => {
-  const fireService = { createVideo: vi.fn(), createPost: vi.fn() };
-  const network = { status: undefined as boolean | undefined, presentError: vi.fn(async () => undefined), presentToast: vi.fn(async (_message: string) => undefined) };
+  const fireService = { createVideo: vi.fn(async (_lesson: object) => '01NEW'), createPost: vi.fn(async (_post: object) => '01NEW') };
+  const network = {
+    status: undefined as boolean | undefined,
+    presentError: vi.fn(async () => undefined),
+    presentToast: vi.fn(async (_message: string) => undefined),
+    presentFailure: vi.fn(async (_failure: unknown, _lang?: string) => undefined),
+  };
 
   beforeAll(registerIcons);
 
@@ -114,8 +120,10 @@ describe('the authoring screen', () => {
     screen.change(VIDEO_TYPE);
     screen.videoForm.setValue({ title: ' Fractions ', subject: 'Olympiads', url: 'youtu.be/dQw4w9WgXcQ' });
 
-    screen.createVideo();
-    screen.createVideo();
+    const first = screen.createVideo();
+    await screen.createVideo();
+    await first;
+    await screen.createVideo();
 
     expect(fireService.createVideo).toHaveBeenCalledOnce();
     expect(fireService.createVideo).toHaveBeenCalledWith({ title: ' Fractions ', subject: 'Olympiads', url: 'youtu.be/dQw4w9WgXcQ' });
@@ -137,7 +145,7 @@ describe('the authoring screen', () => {
     };
     screen.postForm.setValue(post);
 
-    screen.createPost();
+    await screen.createPost();
 
     expect(fireService.createPost).toHaveBeenCalledWith(post);
     expect(Object.keys(fireService.createPost.mock.calls[0]![0] as object)).toEqual([
@@ -145,5 +153,28 @@ describe('the authoring screen', () => {
     ]);
     expect(network.presentToast).toHaveBeenCalledWith('Post created');
     expect(navigate).toHaveBeenCalledWith('/mentoring');
+  });
+
+  it('confirms nothing while the store has not committed, and on a refusal shows it and keeps everything typed', async () => {
+    let refuse: (failure: unknown) => void = () => {};
+    fireService.createVideo.mockImplementationOnce(() => new Promise((_resolve, reject) => (refuse = reject)));
+    const { screen, navigate } = await openScreen();
+    screen.change(VIDEO_TYPE);
+    const lesson = { title: 'Fractions', subject: 'Science', url: 'dQw4w9WgXcQ' };
+    screen.videoForm.setValue(lesson);
+
+    const created = screen.createVideo();
+    await screen.createVideo();
+    expect(network.presentToast).not.toHaveBeenCalled();
+    const refusal = new ServerFailure(503);
+    refuse(refusal);
+    await created;
+
+    expect(network.presentFailure).toHaveBeenCalledExactlyOnceWith(refusal, 'en');
+    expect(network.presentToast).not.toHaveBeenCalled();
+    expect(navigate).not.toHaveBeenCalled();
+    expect(screen.videoForm.getRawValue()).toEqual(lesson);
+    await screen.createVideo();
+    expect(fireService.createVideo).toHaveBeenCalledTimes(2);
   });
 });

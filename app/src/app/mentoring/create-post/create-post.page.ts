@@ -30,8 +30,8 @@ export const postDate = (day: Date): string => formatDate(day, 'dd-MM-yyyy', 'en
 
 /**
  * The authoring screen: one type picker and two independent forms, a lesson and a post. Each
- * create is refused while a required field is empty; otherwise it adds the record (not awaited),
- * confirms and returns to the hub.
+ * create is refused while a required field is empty; otherwise it adds the record and, once the
+ * store committed it, confirms and returns to the hub.
  */
 @Component({
   selector: 'app-create-post',
@@ -86,8 +86,8 @@ export class CreatePostPage {
     informations: ['', ruleOf(postRules.informations)],
   });
   private entered = false;
-  /** Set once a create went ahead: a second press while the hub opens stores nothing more. */
-  private created = false;
+  /** Set from a press until it failed or the screen opens afresh: a second press stores nothing more. */
+  private creating = false;
 
   /** The screen stack may keep this screen when it is left: a new opening starts afresh. */
   ionViewWillEnter(): void {
@@ -100,23 +100,21 @@ export class CreatePostPage {
     else if (value === POST_TYPE) this.type.set(false);
   }
 
-  createVideo(): void {
+  async createVideo(): Promise<void> {
     if (!this.mayCreate(this.videoForm)) return;
     const lesson = recordSchemas.videos.parse(this.videoForm.getRawValue());
-    this.fireService.createVideo(lesson);
-    this.done('Lesson created');
+    await this.create(() => this.fireService.createVideo(lesson), 'Lesson created');
   }
 
-  createPost(): void {
+  async createPost(): Promise<void> {
     if (!this.mayCreate(this.postForm)) return;
     const post = recordSchemas.posts.parse(this.postForm.getRawValue());
-    this.fireService.createPost(post);
-    this.done('Post created');
+    await this.create(() => this.fireService.createPost(post), 'Post created');
   }
 
   /** The offline check first, then every field's rule; a refused create keeps everything typed. */
   private mayCreate(form: FormGroup): boolean {
-    if (this.created) return false;
+    if (this.creating) return false;
     if (this.network.status === false) {
       void this.network.presentError();
       return false;
@@ -130,15 +128,23 @@ export class CreatePostPage {
   }
 
   private startAfresh(): void {
-    this.created = false;
+    this.creating = false;
     this.type.set(undefined);
     this.videoForm.reset();
     this.postForm.reset({ date: postDate(new Date()) });
   }
 
-  private done(confirmation: string): void {
-    this.created = true;
+  /** Confirms only what the store committed; a refused add shows why and keeps everything typed. */
+  private async create(add: () => Promise<string>, confirmation: string): Promise<void> {
+    this.creating = true;
+    try {
+      await add();
+    } catch (failure) {
+      this.creating = false;
+      void this.network.presentFailure(failure, 'en');
+      return;
+    }
     void this.network.presentToast(confirmation);
-    void this.router.navigateByUrl('/mentoring');
+    await this.router.navigateByUrl('/mentoring');
   }
 }

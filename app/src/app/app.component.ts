@@ -2,6 +2,7 @@ import { Component, inject, Injector } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { LanguageService } from './services/language.service';
 import { NetworkService } from './services/network.service';
 
 /** The frame: one screen at a time, chosen by the path. */
@@ -13,11 +14,13 @@ import { NetworkService } from './services/network.service';
 export class AppComponent {
   constructor() {
     // The start is cut into short tasks, so a slow phone stays responsive while it runs: the
-    // first navigation, then the connectivity monitor, each in a task of its own. The monitor
-    // listens from then on, so a drop is told on every screen.
+    // stored language and then the first navigation, so the first screen draws in that language,
+    // then the connectivity monitor, each in a task of its own. The monitor listens from then
+    // on, so a drop is told on every screen.
     const router = inject(Router);
     const injector = inject(Injector);
-    setTimeout(() => router.initialNavigation());
+    const language = inject(LanguageService);
+    setTimeout(() => void language.applyStored().finally(() => router.initialNavigation()));
     setTimeout(() => injector.get(NetworkService));
   }
 }

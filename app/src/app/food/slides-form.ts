@@ -1,4 +1,4 @@
-import { afterNextRender, Directive, ElementRef, inject, signal, viewChild, type OnInit } from '@angular/core';
+import { afterNextRender, Directive, ElementRef, inject, signal, viewChild } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import type { FormGroup } from '@angular/forms';
 import { AlertController } from '@ionic/angular/alert-controller';
@@ -28,7 +28,7 @@ export const invalidOf = (form: FormGroup) =>
  * it succeeded while the screen is being left, does nothing.
  */
 @Directive()
-export abstract class SlidesFormPage<T> implements OnInit {
+export abstract class SlidesFormPage<T> {
   protected readonly labels = inject(ControlLabels);
   protected readonly fieldErrors = inject(FieldErrors);
   protected readonly tp = inject(LanguageService);
@@ -62,7 +62,8 @@ export abstract class SlidesFormPage<T> implements OnInit {
     afterNextRender(() => this.startSlides());
   }
 
-  ngOnInit(): void {
+  /** Runs each time the screen opens, also when Ionic shows it again. */
+  ionViewWillEnter(): void {
     void this.tp.init();
   }
 

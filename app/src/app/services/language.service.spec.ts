@@ -79,6 +79,18 @@ describe('LanguageService', () => {
     expect(await store.get(LANGUAGE_KEY)).toEqual(stored);
   });
 
+  it.each<[string, StoredValue | undefined, string]>([
+    ['"en" stored', 'en', 'About Us'],
+    ['"mk" stored', 'mk', 'За нас'],
+    ['nothing stored', undefined, 'За нас'],
+  ])('at start, with %s, brings the dictionary in line with the store and leaves lang to init', async (_case, stored, about) => {
+    const { tp } = await startWith(stored);
+    await tp.applyStored();
+    expect(tp.instant('ABOUT')).toBe(about);
+    expect(tp.lang).toBeUndefined();
+    expect(document.documentElement.lang).toBe(stored ?? 'mk');
+  });
+
   it('keeps lang unset when the stored value was never valid', async () => {
     const { tp } = await startWith('de');
     await tp.init();

@@ -44,6 +44,17 @@ export class LanguageService {
     await this.use(stored);
   }
 
+  /**
+   * Makes the stored language's dictionary the one in use, so the first screen draws in it,
+   * whichever screen that is; `lang` is left to the screens' `init`. A dictionary that cannot be
+   * loaded leaves the one in use.
+   */
+  async applyStored(): Promise<void> {
+    await this.created;
+    const stored = await this.store.get(LANGUAGE_KEY);
+    if (isLanguageCode(stored)) await this.use(stored).catch(() => undefined);
+  }
+
   async switch(code: LanguageCode): Promise<void> {
     await this.store.set(LANGUAGE_KEY, code);
     await this.use(code);

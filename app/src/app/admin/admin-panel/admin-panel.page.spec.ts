@@ -54,6 +54,21 @@ describe('AdminPanelPage', () => {
     expect(badges()).toEqual(['', '', '']);
   });
 
+  it('follows its three lists only while it is shown: left, they end; entered again, they start anew', async () => {
+    const followers = () => [fakes.donors.followers, fakes.requests.followers, fakes.volunteers.followers];
+    expect(followers()).toEqual([1, 1, 1]);
+    fixture.componentInstance.ionViewDidLeave();
+    await fixture.whenStable();
+    expect(followers()).toEqual([0, 0, 0]);
+
+    fixture.componentInstance.ionViewWillEnter();
+    await fixture.whenStable();
+    expect(followers()).toEqual([1, 1, 1]);
+    fakes.requests.deliver([aRequest({ key: 'r1' }), aRequest({ key: 'r2' })]);
+    await fixture.whenStable();
+    expect(badges()[1]).toBe('2');
+  });
+
   it('counts waiting donors only where approved is exactly false, and every request and volunteer', async () => {
     fakes.donors.deliver([
       aDonor({ key: 'd1' }),

@@ -13,6 +13,7 @@ import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { IonTabs } from '@ionic/angular/ion-tabs';
 import { catchError, EMPTY, filter, map, scan, type Observable } from 'rxjs';
 import { ScreenHeaderComponent } from '../../frame/screen-header/screen-header.component';
+import { ShownScreen, whileShown } from '../../frame/shown-screen';
 import { AuthService } from '../../services/auth.service';
 import { FireService } from '../../services/fire.service';
 import { SignInMarker } from '../../services/sign-in-marker.service';
@@ -35,13 +36,16 @@ export const EXPLANATIONS = [
 
 /**
  * The administrators' home: three live counters on the tab badges, the tab screens inside it.
- * At its bare path no tab is open and none is marked.
+ * At its bare path no tab is open and none is marked. Its lists end when it is left (Ionic keeps
+ * it alive behind the home screen) and start again when it is entered.
  */
 @Component({
   selector: 'app-admin-panel',
   // Every text of this screen is a fixed English one, whatever the language in use.
   host: { lang: 'en' },
   imports: [IonContent, IonButton, IonIcon, IonTabs, IonTabBar, IonTabButton, IonLabel, IonBadge, ScreenHeaderComponent],
+  // The panel's live lists, and those of its tabs, run only while it is shown.
+  providers: [ShownScreen],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './admin-panel.page.html',
   styleUrl: './admin-panel.page.scss',
@@ -52,6 +56,7 @@ export class AdminPanelPage {
   private readonly marker = inject(SignInMarker);
   private readonly nav = inject(NavController);
   private readonly router = inject(Router);
+  private readonly shownScreen = inject(ShownScreen);
 
   protected readonly explanations = EXPLANATIONS;
   protected readonly openTab = toSignal(this.followOpenTab());
@@ -59,6 +64,14 @@ export class AdminPanelPage {
   protected readonly requestsLength = this.getRequests();
   protected readonly donatorsLength = this.getDonors();
   protected readonly volunteersLength = this.getVolunteers();
+
+  ionViewWillEnter(): void {
+    this.shownScreen.enter();
+  }
+
+  ionViewDidLeave(): void {
+    this.shownScreen.leave();
+  }
 
   protected async logout(): Promise<void> {
     await this.marker.markSignedOut();
@@ -69,20 +82,23 @@ export class AdminPanelPage {
   }
 
   private getRequests(): Signal<number | undefined> {
-    return this.count(this.fireService.getRequestsList(), (requests) => requests.length);
+    return this.count(() => this.fireService.getRequestsList(), (requests) => requests.length);
   }
 
   private getDonors(): Signal<number | undefined> {
-    return this.count(this.fireService.getDonorsList(), countWaiting);
+    return this.count(() => this.fireService.getDonorsList(), countWaiting);
   }
 
   private getVolunteers(): Signal<number | undefined> {
-    return this.count(this.fireService.getVolunteerList(), (volunteers) => volunteers.length);
+    return this.count(() => this.fireService.getVolunteerList(), (volunteers) => volunteers.length);
   }
 
-  /** Recomputed from every whole delivery; a list that cannot be read leaves its counter as it is. */
-  private count<T>(list: Observable<T[]>, counted: (records: T[]) => number): Signal<number | undefined> {
-    return toSignal(list.pipe(map(counted), catchError(() => EMPTY)));
+  /**
+   * Recomputed from every whole delivery while the panel is shown; a list that cannot be read
+   * leaves its counter as it is.
+   */
+  private count<T>(list: () => Observable<T[]>, counted: (records: T[]) => number): Signal<number | undefined> {
+    return toSignal(whileShown(() => list().pipe(map(counted), catchError(() => EMPTY))));
   }
 
   /**

@@ -10,6 +10,7 @@ import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonContent } from '@ionic/angular/ion-content';
 import { map } from 'rxjs';
 import { FdButtonComponent } from '../../frame/buttons/fd-button.component';
+import { whileShown } from '../../frame/shown-screen';
 import { FireService } from '../../services/fire.service';
 
 /** Offers waiting for approval: `approved` exactly false, in the list's order. */
@@ -32,6 +33,6 @@ export class DonatorsTabPage {
   protected readonly donor = this.getDonors();
 
   private getDonors(): Signal<Keyed<Donor>[]> {
-    return toSignal(this.fireService.getDonorsList().pipe(map(waitingDonors)), { initialValue: [] });
+    return toSignal(whileShown(() => this.fireService.getDonorsList()).pipe(map(waitingDonors)), { initialValue: [] });
   }
 }

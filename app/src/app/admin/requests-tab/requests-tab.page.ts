@@ -12,6 +12,7 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import type { Observable } from 'rxjs';
 import { FdButtonComponent } from '../../frame/buttons/fd-button.component';
+import { whileShown } from '../../frame/shown-screen';
 import { FireService } from '../../services/fire.service';
 
 export interface RequestCard {
@@ -54,6 +55,6 @@ export class RequestsTabPage {
   protected readonly requestCard = requestCard;
 
   private getRequests(): Observable<Keyed<DonationRequest>[]> {
-    return this.fireService.getRequestsList();
+    return whileShown(() => this.fireService.getRequestsList());
   }
 }

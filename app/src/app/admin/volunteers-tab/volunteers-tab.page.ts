@@ -10,6 +10,7 @@ import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonContent } from '@ionic/angular/ion-content';
 import type { Observable } from 'rxjs';
 import { FdButtonComponent } from '../../frame/buttons/fd-button.component';
+import { whileShown } from '../../frame/shown-screen';
 import { FireService } from '../../services/fire.service';
 
 export interface VolunteerCard {
@@ -41,6 +42,6 @@ export class VolunteersTabPage {
   protected readonly volunteerCard = volunteerCard;
 
   private getVolunteers(): Observable<Keyed<Volunteer>[]> {
-    return this.fireService.getVolunteerList();
+    return whileShown(() => this.fireService.getVolunteerList());
   }
 }

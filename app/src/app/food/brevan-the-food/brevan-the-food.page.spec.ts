@@ -58,7 +58,7 @@ describe('BrevanTheFoodPage', () => {
   });
 
   it('refreshes the language on opening and shows its title and buttons in the language in use', async () => {
-    await harness.navigateByUrl('/brevan');
+    (await harness.navigateByUrl('/brevan', BrevanTheFoodPage)).ionViewWillEnter();
     expect(doubles.language.init).toHaveBeenCalledOnce();
     expect(harness.routeNativeElement!.querySelector('ion-title')!.textContent).toBe('Бревани Храна');
     expect(buttonTexts()).toEqual(['Отвори ги донациите од сите компании', 'Направи Донација', 'Стани Волонтер']);
@@ -93,5 +93,21 @@ describe('BrevanTheFoodPage', () => {
     chooser.lang.set('en');
     chooser.chosen.emit('en');
     expect(doubles.language.switch).toHaveBeenCalledExactlyOnceWith('en');
+  });
+
+  it('entered again after a screen of the wing, marks no language in the chooser and refreshes the language', async () => {
+    const hub = await harness.navigateByUrl('/brevan', BrevanTheFoodPage);
+    hub.ionViewWillEnter();
+    const chooser: LanguageChooserComponent = harness.fixture.debugElement.query(
+      By.directive(LanguageChooserComponent),
+    ).componentInstance;
+    chooser.lang.set('en');
+    chooser.chosen.emit('en');
+
+    await harness.fixture.whenStable();
+    hub.ionViewWillEnter();
+    await harness.fixture.whenStable();
+    expect(chooser.lang()).toBeUndefined();
+    expect(doubles.language.init).toHaveBeenCalledTimes(2);
   });
 });

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal, viewChild, type OnInit } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal, viewChild } from '@angular/core';
 import { RouterLink } from '@angular/router';
 import { IonCol } from '@ionic/angular/ion-col';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -35,14 +35,17 @@ import { LanguageService, type LanguageCode } from '../../services/language.serv
   templateUrl: './brevan-the-food.page.html',
   styleUrl: './brevan-the-food.page.scss',
 })
-export class BrevanTheFoodPage implements OnInit {
+export class BrevanTheFoodPage {
   protected readonly tp = inject(LanguageService);
   protected readonly labels = inject(ControlLabels);
   protected readonly selectRef = viewChild.required(LanguageChooserComponent);
 
   protected readonly lang = signal<LanguageCode | undefined>(undefined);
 
-  ngOnInit(): void {
+  /** Runs each time the screen opens, also when Ionic shows it again after a screen of the wing. */
+  ionViewWillEnter(): void {
+    // The picker starts with no option marked, and the stored language comes into force.
+    this.lang.set(undefined);
     void this.tp.init();
   }
 

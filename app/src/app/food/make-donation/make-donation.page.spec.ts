@@ -265,7 +265,7 @@ describe('MakeDonationPage', () => {
   });
 
   it('refreshes the language on opening', () => {
-    page.ngOnInit();
+    page.ionViewWillEnter();
     expect(doubles.language.init).toHaveBeenCalled();
   });
 });

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, CUSTOM_ELEMENTS_SCHEMA, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, CUSTOM_ELEMENTS_SCHEMA, inject, signal, type OnInit } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormControl, NonNullableFormBuilder, ReactiveFormsModule } from '@angular/forms';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -53,7 +53,7 @@ const THANKS: Readonly<Record<LanguageCode, string>> = {
   templateUrl: './make-donation.page.html',
   styleUrl: './make-donation.page.scss',
 })
-export class MakeDonationPage extends SlidesFormPage<Donor> {
+export class MakeDonationPage extends SlidesFormPage<Donor> implements OnInit {
   private readonly countriesService = inject(CountriesService);
   private readonly formBuilder = inject(NonNullableFormBuilder);
 
@@ -84,8 +84,7 @@ export class MakeDonationPage extends SlidesFormPage<Donor> {
       .subscribe((country) => this.getCities(country));
   }
 
-  override ngOnInit(): void {
-    super.ngOnInit();
+  ngOnInit(): void {
     this.getCountries();
   }
 

@@ -52,6 +52,8 @@ describe('ViewAllDonationsPage', () => {
     useDictionary(TestBed.inject(TranslateService), 'en');
     fixture = TestBed.createComponent(ViewAllDonationsPage);
     page = fixture.componentInstance;
+    // What Ionic does at every opening of the screen.
+    page.ionViewWillEnter();
     await fixture.whenStable();
   });
 
@@ -105,6 +107,22 @@ describe('ViewAllDonationsPage', () => {
     page.filterCity(ALL_CITIES);
     await fixture.whenStable();
     expect(cardTitles()).toEqual(['Donor A', 'Donor E', 'Donor H']);
+    expect(doubles.language.init).toHaveBeenCalledTimes(2);
+  });
+
+  it('entered again after a detail, shows no country or city chosen and every approved offer, and refreshes the language', async () => {
+    await deliver([anOffer('A'), anOffer('E', { city: ' Core ', location: ' Croatia ' })]);
+    page.getCities(' Croatia ');
+    page.filterCity(' Core ');
+    await fixture.whenStable();
+    expect(cardTitles()).toEqual(['Donor E']);
+
+    page.ionViewWillEnter();
+    await fixture.whenStable();
+    expect(cardTitles()).toEqual(['Donor A', 'Donor E']);
+    expect(page.countryChoice()).toBeUndefined();
+    expect(fixture.nativeElement.querySelectorAll('ion-select')).toHaveLength(1);
+    expect(fixture.nativeElement.querySelector('ion-select').value).toBeUndefined();
     expect(doubles.language.init).toHaveBeenCalledTimes(2);
   });
 

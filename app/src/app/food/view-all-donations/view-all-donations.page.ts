@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal, type OnInit } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { RouterLink } from '@angular/router';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -55,7 +55,7 @@ export function approvedIn(donors: readonly Keyed<Donor>[], city: string | undef
   templateUrl: './view-all-donations.page.html',
   styleUrl: './view-all-donations.page.scss',
 })
-export class ViewAllDonationsPage implements OnInit {
+export class ViewAllDonationsPage {
   protected readonly labels = inject(ControlLabels);
   private readonly fireService = inject(FireService);
   private readonly countriesService = inject(CountriesService);
@@ -63,13 +63,22 @@ export class ViewAllDonationsPage implements OnInit {
 
   readonly countries = signal<CountryEntry[]>([]);
   readonly cities = signal<string[] | undefined>(undefined);
+  /** The country picker's latest choice, in display form, or none yet. */
+  readonly countryChoice = signal<string | undefined>(undefined);
   /** The city picker's latest choice: "all", a city in display form, or none yet. */
   readonly cityChoice = signal<string | undefined>(undefined);
   /** The donor list as last delivered; it runs while the screen is open. */
   private readonly donorList = toSignal(this.fireService.getDonorsList(), { initialValue: [] });
   readonly donors = computed(() => approvedIn(this.donorList(), this.cityChoice()));
 
-  ngOnInit(): void {
+  /**
+   * Runs each time the screen opens, also when Ionic shows it again after a detail: no country
+   * or city chosen, every approved offer shown, the language refreshed.
+   */
+  ionViewWillEnter(): void {
+    this.countryChoice.set(undefined);
+    this.cities.set(undefined);
+    this.cityChoice.set(undefined);
     this.getDonators();
     this.getCountries();
   }
@@ -91,6 +100,7 @@ export class ViewAllDonationsPage implements OnInit {
 
   /** Fills the city picker with the chosen country's cities; the cards stay as they are. */
   getCities(country: string): void {
+    this.countryChoice.set(country);
     const cities = getCities(this.countries(), country);
     if (cities) this.cities.set(cities);
   }

@@ -24,6 +24,7 @@ import { ControlLabels } from '../../frame/control-labels';
 import { FabMenuDirective } from '../../frame/fab-menu/fab-menu.directive';
 import { LanguageChooserComponent } from '../../frame/language-chooser/language-chooser.component';
 import { ScreenHeaderComponent } from '../../frame/screen-header/screen-header.component';
+import { ShownScreen } from '../../frame/shown-screen';
 import { FireService } from '../../services/fire.service';
 import { LanguageService, type LanguageCode } from '../../services/language.service';
 import { SignInMarker } from '../../services/sign-in-marker.service';
@@ -67,6 +68,8 @@ function tabOf(url: UrlTree): MentoringTab | undefined {
     LanguageChooserComponent,
     FabMenuDirective,
   ],
+  // The hub's live lists, and those of its tabs, run only while it is shown.
+  providers: [ShownScreen],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './brevaned-mentoring.page.html',
   styleUrl: './brevaned-mentoring.page.scss',
@@ -79,6 +82,7 @@ export class BrevanedMentoringPage implements OnInit {
   private readonly router = inject(Router);
   private readonly route = inject(ActivatedRoute);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly shownScreen = inject(ShownScreen);
   protected readonly selectRef = viewChild.required(LanguageChooserComponent);
 
   /** Unset until the list first arrives, so the badge stays empty until then. */
@@ -114,18 +118,23 @@ export class BrevanedMentoringPage implements OnInit {
       void this.readSignIn();
     }
     this.entered = true;
+    this.shownScreen.enter();
+  }
+
+  ionViewDidLeave(): void {
+    this.shownScreen.leave();
   }
 
   protected getYoutube(): void {
-    this.fireService
-      .getVideosList()
+    this.shownScreen
+      .follow(() => this.fireService.getVideosList())
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe({ next: (videos) => this.youtubeNumber.set(videos.length), error: () => undefined });
   }
 
   protected getPosts(): void {
-    this.fireService
-      .getPostsList()
+    this.shownScreen
+      .follow(() => this.fireService.getPostsList())
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe({ next: (posts) => this.postsNumber.set(posts.length), error: () => undefined });
   }

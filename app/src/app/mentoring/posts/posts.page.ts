@@ -9,6 +9,7 @@ import { IonCardSubtitle } from '@ionic/angular/ion-card-subtitle';
 import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonContent } from '@ionic/angular/ion-content';
 import { FdButtonComponent } from '../../frame/buttons/fd-button.component';
+import { whileShown } from '../../frame/shown-screen';
 import { FireService } from '../../services/fire.service';
 import { NetworkService } from '../../services/network.service';
 import { SignInMarker } from '../../services/sign-in-marker.service';
@@ -28,6 +29,8 @@ export class PostsPage implements OnInit {
   private readonly router = inject(Router);
   private readonly destroyRef = inject(DestroyRef);
 
+  /** The post list, while the hub around this tab is shown. */
+  private readonly postFeed = whileShown(() => this.fireService.getPostsList());
   protected readonly posts = signal<readonly Keyed<Post>[]>([]);
   protected readonly isLoggedIn = signal(false);
 
@@ -37,8 +40,7 @@ export class PostsPage implements OnInit {
   }
 
   protected getPosts(): void {
-    this.fireService
-      .getPostsList()
+    this.postFeed
       .pipe(takeUntilDestroyed(this.destroyRef))
       // A list that cannot be read leaves the cards as they were.
       .subscribe({ next: (posts) => this.posts.set(posts), error: () => undefined });

@@ -14,6 +14,7 @@ import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { TranslatePipe } from '@ngx-translate/core';
 import { FdButtonComponent } from '../../frame/buttons/fd-button.component';
 import { FdRoundedButtonComponent } from '../../frame/buttons/fd-rounded-button.component';
+import { whileShown } from '../../frame/shown-screen';
 import { FireService } from '../../services/fire.service';
 import { NetworkService } from '../../services/network.service';
 import { SignInMarker } from '../../services/sign-in-marker.service';
@@ -53,6 +54,8 @@ export class YoutubePage implements OnInit {
   protected readonly showAll = SHOW_ALL;
   protected readonly subjects = SUBJECT_OPTIONS;
 
+  /** The lesson list, while the hub around this tab is shown. */
+  private readonly videoFeed = whileShown(() => this.fireService.getVideosList());
   private readonly delivered = signal<readonly Keyed<Video>[]>([]);
   private readonly choice = signal<SubjectChoice | undefined>(undefined);
   /** The live lesson list narrowed by the current choice, after every delivery and every choice. */
@@ -65,8 +68,7 @@ export class YoutubePage implements OnInit {
   }
 
   protected getVideos(): void {
-    this.fireService
-      .getVideosList()
+    this.videoFeed
       .pipe(takeUntilDestroyed(this.destroyRef))
       // A list that cannot be read leaves the cards as they were.
       .subscribe({ next: (videos) => this.delivered.set(videos), error: () => undefined });

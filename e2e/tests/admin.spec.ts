@@ -16,10 +16,11 @@ async function add(api: APIRequestContext, list: string, record: object): Promis
   return ((await added.json()) as { key: string }).key;
 }
 
-/** What a public phone does with a new record: the mail notice first, then the store. */
+/** What a public phone does with a new record: the store, then the mail notice. */
 async function send(api: APIRequestContext, mailPath: string, list: string, record: object): Promise<string> {
+  const key = await add(api, list, record);
   expect((await api.post(`/app/${mailPath}`, { data: record })).ok()).toBe(true);
-  return add(api, list, record);
+  return key;
 }
 
 async function phone(browser: Browser, baseURL: string): Promise<{ context: BrowserContext; page: Page }> {
@@ -202,4 +203,77 @@ test('an administrator whose session the server no longer knows is sent to the s
   expect(await marker(page)).toBe('0');
   const donors = await (await platform.api(ADMIN)).get('/api/lists/donors');
   expect(await donors.json()).toEqual([expect.objectContaining({ key: offerKey, approved: false })]);
+});
+
+test.describe('with the app\'s files fetched from the network', () => {
+  // The service worker would serve the screens' code from its cache, out of the test's reach.
+  test.use({ serviceWorkers: 'block' });
+
+  test('a second Accept while the screen moves back to the tab decides and mails once', async ({ page, platform, mailPeer }) => {
+    const offerKey = await send(await platform.api(), 'sendmail', 'donors', anOffer('Kitchen 7'));
+    await signIn(page);
+    await expect(page).toHaveURL(/\/admin-panel$/);
+    await page.goto(`/admin-panel/donatorsTab/${offerKey}`);
+    await expect(page.getByText('Name of Donator: Kitchen 7')).toBeVisible();
+    const writes: string[] = [];
+    page.on('request', (request) => {
+      if (request.method() === 'PATCH' || request.url().includes('/app/')) writes.push(request.url());
+    });
+
+    // The tab's code is fetched on the way back: held, the move back stays under way.
+    let letGo = () => {};
+    const held = new Promise<void>((resolve) => (letGo = resolve));
+    await page.route('**/*.js', async (route) => {
+      await held;
+      await route.fallback();
+    });
+    const mailed = page.waitForResponse('**/app/sendmailToDonator');
+    await page.getByRole('button', { name: 'Accept' }).click();
+    await mailed;
+    await page.getByRole('button', { name: 'Accept' }).click();
+    letGo();
+
+    await expect(page).toHaveURL(/\/admin-panel\/donatorsTab$/);
+    await expect(page.locator('app-donators-tab')).toBeVisible();
+    expect(writes).toEqual([expect.stringContaining(`/api/lists/donors/${offerKey}`), expect.stringContaining('/app/sendmailToDonator')]);
+    await expect.poll(() => mailPeer.to(DONOR_ADDRESS).length).toBe(2);
+    expect(mailPeer.to(DONOR_ADDRESS).filter((mail) => mail.subject.includes('approved'))).toHaveLength(1);
+  });
+});
+
+test('the panel left for the home screen gets no deliveries of its lists, and entered again follows them anew', async ({
+  page,
+  browser,
+  baseURL,
+  platform,
+}) => {
+  const frames: string[] = [];
+  page.on('websocket', (socket) => {
+    socket.on('framesent', ({ payload }) => frames.push(`sent ${String(payload)}`));
+    socket.on('framereceived', ({ payload }) => frames.push(`received ${String(payload)}`));
+  });
+  await signIn(page);
+  await page.getByRole('tab', { name: /Donators/ }).click();
+  await expect(badge(page, 'Donators')).toHaveText('0');
+
+  await page.getByRole('link', { name: 'Home' }).click();
+  await expect(page).toHaveURL(/\/home$/);
+  for (const list of ['donors', 'request', 'volunteer']) {
+    await expect.poll(() => frames).toContainEqual(`sent 42["unsubscribe","${list}"]`);
+  }
+  const sinceHome = frames.length;
+
+  // Another administrator's panel sees the new offer: it has been delivered to whoever follows the list.
+  const other = await phone(browser, baseURL!);
+  await signIn(other.page);
+  await expect(badge(other.page, 'Donators')).toHaveText('0');
+  await send(await platform.api(), 'sendmail', 'donors', anOffer('Kitchen 7'));
+  await expect(badge(other.page, 'Donators')).toHaveText('1');
+  expect(frames.slice(sinceHome).filter((frame) => frame.includes('Kitchen 7'))).toEqual([]);
+
+  await page.goBack();
+  await expect(page).toHaveURL(/\/admin-panel\/donatorsTab$/);
+  await expect(badge(page, 'Donators')).toHaveText('1');
+  await expect(card(page, 'app-donators-tab', 'Kitchen 7')).toBeVisible();
+  await other.context.close();
 });

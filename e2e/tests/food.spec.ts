@@ -1,6 +1,7 @@
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { APIRequestContext, Page, Route } from '@playwright/test';
 import type { DonationRequest, Donor, Keyed, Volunteer } from '@brevan/model';
 import { ADMIN, ADMINS_ADDRESS, expect, test } from '../fixtures';
+import { settled } from '../support/screens';
 
 const DONOR_ADDRESS = 'kitchen@donor.test';
 
@@ -53,6 +54,20 @@ async function fillOffer(page: Page): Promise<void> {
   await expect(page.getByRole('button', { name: 'Испрати' })).toBeDisabled();
   await page.getByRole('textbox', { name: 'Нешто друго да додадете' }).fill('Call before noon');
 }
+
+const anOffer = (fields: Partial<Donor> = {}): Donor => ({
+  category: 'Restaurant',
+  name: 'Kitchen of Tirana',
+  location: ' Albania ',
+  city: ' Tirana ',
+  typeOfDonation: 'Bread, 20 loaves a day',
+  email: DONOR_ADDRESS,
+  number: 70123456,
+  delivery: 'Pick-up at the back door',
+  other: 'Call before noon',
+  approved: false,
+  ...fields,
+});
 
 async function openOfferForm(page: Page): Promise<void> {
   await page.goto('/brevan');
@@ -179,30 +194,109 @@ test('an offer sent while offline is neither mailed nor stored', async ({ page, 
   expect(mailPeer.mails).toEqual([]);
 });
 
-test('an offer whose mail notice fails shows the failure, keeps the form and stores nothing', async ({
+test('an offer the store refuses is told in the screen\'s language, keeps the form and mails nothing; sent again it is stored and mailed once', async ({
   page,
   platform,
   mailPeer,
 }) => {
   await platform.createAdmin(ADMIN.email, ADMIN.password);
   const admin = await platform.api(ADMIN);
-  await page.route('**/app/sendmail', (route) =>
-    route.fulfill({
-      status: 500,
-      contentType: 'application/json',
-      body: JSON.stringify({ error: { code: 'internal', message: 'The mail notice could not be queued.' } }),
-    }),
-  );
+  const refuse = (route: Route) =>
+    route.request().method() === 'POST'
+      ? route.fulfill({ status: 503, contentType: 'application/json', body: '{"error":{"code":"unavailable","message":"The database is busy."}}' })
+      : route.fallback();
+  await page.route('**/api/lists/donors', refuse);
   await openOfferForm(page);
   await fillOffer(page);
 
   await page.getByRole('button', { name: 'Испрати' }).click();
-  await expect(page.getByText('The mail notice could not be queued.')).toBeVisible();
+  await expect(page.getByText('Нешто тргна наопаку на серверот. Обидете се повторно подоцна.')).toBeVisible();
   await expect(page).toHaveURL(/\/brevan\/make-donation$/);
   await expect(page.getByRole('textbox', { name: 'Нешто друго да додадете' })).toHaveValue('Call before noon');
-  await expect(page.getByRole('button', { name: 'Испрати' })).toBeEnabled();
+  await expect(page.getByText('Ви благодариме за вашата донацијата')).toHaveCount(0);
   expect(await donors(admin)).toEqual([]);
   expect(mailPeer.mails).toEqual([]);
+
+  await page.unroute('**/api/lists/donors', refuse);
+  await page.getByRole('button', { name: 'Испрати' }).click();
+  await expect(page.getByText('Ви благодариме за вашата донацијата')).toBeVisible();
+  await expect(page).toHaveURL(/\/home$/);
+  expect(await donors(admin)).toHaveLength(1);
+  await expect.poll(() => mailPeer.to(DONOR_ADDRESS).length).toBe(1);
+  expect(mailPeer.to(ADMINS_ADDRESS)).toHaveLength(1);
+});
+
+test('the public detail reads no volunteers, so a lapsed administrator session keeps it open; a request that reaches no server is told in English', async ({
+  page,
+  platform,
+  mailPeer,
+}) => {
+  await platform.createAdmin(ADMIN.email, ADMIN.password);
+  const admin = await platform.api(ADMIN);
+  const added = await admin.post('/api/lists/donors', { data: { ...anOffer(), approved: true } });
+  const { key } = (await added.json()) as { key: string };
+  // English stored, and the marker of an administrator whose session the server no longer has.
+  await page.addInitScript(() => {
+    localStorage.setItem('CapacitorStorage.language', '"en"');
+    localStorage.setItem('CapacitorStorage.food-donation', '951');
+  });
+  const subscribed: string[] = [];
+  page.on('websocket', (socket) => socket.on('framesent', ({ payload }) => subscribed.push(String(payload))));
+
+  await page.goto(`/brevan/donations/${key}`);
+  await expect(page.getByText('Name of Donator: Kitchen of Tirana')).toBeVisible();
+  await page.getByRole('textbox', { name: 'Name', exact: true }).fill('Marta');
+  await page.getByRole('textbox', { name: 'Surname' }).fill('Kola');
+  await page.getByRole('textbox', { name: 'E-mail' }).fill('marta@seeker.test');
+  await page.getByRole('spinbutton', { name: 'Contact Phone' }).fill('069111222');
+  await page.route('**/api/lists/request', (route) => route.abort('internetdisconnected'));
+  await page.getByRole('button', { name: 'Request Donation' }).click();
+
+  await expect(page.getByText('The server cannot be reached. Check your connection and try again.')).toBeVisible();
+  await expect(page).toHaveURL(new RegExp(`/brevan/donations/${key}$`));
+  await expect(page.getByRole('textbox', { name: 'Surname' })).toHaveValue('Kola');
+  expect(subscribed.filter((frame) => frame.includes('"subscribe"'))).toEqual([expect.stringContaining('"donors"')]);
+  expect(await (await admin.get('/api/lists/request')).json()).toEqual([]);
+  expect(mailPeer.mails).toEqual([]);
+});
+
+test('the browser entered again after a detail shows no choice and every approved offer; the hub entered again marks no language', async ({
+  page,
+  platform,
+}) => {
+  await platform.createAdmin(ADMIN.email, ADMIN.password);
+  const admin = await platform.api(ADMIN);
+  for (const offer of [anOffer(), anOffer({ name: 'Bakery of Elbasan', city: ' Elbasan ' })]) {
+    expect((await admin.post('/api/lists/donors', { data: { ...offer, approved: true } })).status()).toBe(201);
+  }
+  await page.goto('/brevan');
+  await page.getByRole('button', { name: 'Language' }).click();
+  await page.getByRole('radio', { name: 'English' }).click();
+  await page.getByRole('button', { name: 'OK' }).click();
+  await page.getByRole('button', { name: 'View all donations from companies' }).click();
+
+  const filter = 'Filter donors by city.';
+  await choose(page, filter, 'Albania');
+  await choose(page, 'City', 'Elbasan');
+  await expect(page.getByText('Kitchen of Tirana')).toHaveCount(0);
+  await page.getByRole('button', { name: 'View More Details' }).click();
+  await expect(page.getByText('Name of Donator: Bakery of Elbasan')).toBeVisible();
+  const back = page.getByRole('link', { name: 'Back' }).filter({ visible: true });
+  await settled(page);
+  await back.click();
+
+  await expect(page).toHaveURL(/\/brevan\/donations$/);
+  await expect(page.getByRole('heading', { name: 'Kitchen of Tirana', exact: true, level: 3 })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Bakery of Elbasan', exact: true, level: 3 })).toBeVisible();
+  await expect(picker(page, filter)).toHaveAccessibleName(filter.trim());
+  await expect(picker(page, 'City')).toHaveCount(0);
+
+  await settled(page);
+  await back.click();
+  await expect(page).toHaveURL(/\/brevan$/);
+  await page.getByRole('button', { name: 'Language' }).click();
+  await expect(page.getByRole('radio', { name: 'English' })).not.toBeChecked();
+  await expect(page.getByRole('radio', { name: 'Македонски' })).not.toBeChecked();
 });
 
 test('a volunteer who applies in English is mailed, stored not yet accepted, and thanked', async ({

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '../fixtures';
+import { prepare, seed } from '../support/screens';
 
 const homeButtons = (page: Page, titles: [string, string, string]) =>
   titles.map((title) => page.getByRole('button', { name: title, exact: true }));
@@ -81,4 +82,24 @@ test('a path that no screen has leads to the home screen', async ({ page }) => {
   await page.goto('/no/such/screen');
   await expect(page).toHaveURL(/\/home$/);
   await expect(page.getByRole('button', { name: 'Бревани Храна' })).toBeVisible();
+});
+
+test('with English stored, a full load of any path shows English from the first paint', async ({ page, browser, baseURL, platform }) => {
+  const keys = await seed(platform);
+  await prepare(page, 'en');
+  const administrator = await (await browser.newContext({ baseURL })).newPage();
+  await prepare(administrator, 'en', true);
+  const paths: [Page, string, string][] = [
+    [page, '/about-us', 'Mission Statement'],
+    [page, '/login', 'Login'],
+    [page, `/brevan/donations/${keys.approvedDonor}`, 'Request Donation'],
+    [administrator, '/admin-panel', 'Opens Tab with donors'],
+    [administrator, `/admin-panel/requestsTab/${keys.request}`, 'Completed'],
+  ];
+  for (const [screen, path, english] of paths) {
+    await screen.goto(path);
+    await expect(screen.getByText(english).first(), path).toBeVisible();
+    await expect(screen.locator('html'), path).toHaveAttribute('lang', 'en');
+  }
+  await administrator.context().close();
 });

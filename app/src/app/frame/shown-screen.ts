@@ -1,29 +1,27 @@
-import { inject, Injectable, Injector, signal } from '@angular/core';
-import { toObservable } from '@angular/core/rxjs-interop';
-import { distinctUntilChanged, EMPTY, switchMap, type Observable } from 'rxjs';
+import { inject, Injectable } from '@angular/core';
+import { BehaviorSubject, distinctUntilChanged, EMPTY, switchMap, type Observable } from 'rxjs';
 
 /**
  * Whether a hub screen is shown: from its making, or from Ionic's entering of it again, until
- * Ionic has taken it away. Ionic keeps a hub that was left alive behind the next screen; the
- * live lists of the hub and of the tabs inside it run only while it is shown, and start anew
- * when it is entered again. The hub provides it for itself and its tabs and calls `enter` and
- * `leave` from its Ionic events.
+ * Ionic has taken it away. Ionic keeps a hub that was left alive behind the next screen (and
+ * stops checking it for changes); the live lists of the hub and of the tabs inside it run only
+ * while it is shown, and start anew when it is entered again. The hub provides it for itself
+ * and its tabs and calls `enter` and `leave` from its Ionic events.
  */
 @Injectable()
 export class ShownScreen {
-  private readonly injector = inject(Injector);
-  private readonly shown = signal(true);
+  private readonly shown = new BehaviorSubject(true);
 
   enter(): void {
-    this.shown.set(true);
+    this.shown.next(true);
   }
 
   leave(): void {
-    this.shown.set(false);
+    this.shown.next(false);
   }
 
   follow<T>(feed: () => Observable<T>): Observable<T> {
-    return toObservable(this.shown, { injector: this.injector }).pipe(
+    return this.shown.pipe(
       distinctUntilChanged(),
       switchMap((shown) => (shown ? feed() : EMPTY)),
     );

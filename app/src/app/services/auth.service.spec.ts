@@ -2,7 +2,7 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { APP_SETTINGS } from '../app-settings';
-import { AuthService, NO_ANSWER_MESSAGE } from './auth.service';
+import { AuthService } from './auth.service';
 
 describe('AuthService', () => {
   let auth: AuthService;
@@ -40,17 +40,17 @@ describe('AuthService', () => {
     server
       .expectOne('http://platform.test/api/auth/sign-in')
       .flush({ error: { code: 'x', message } }, { status, statusText: 'Refused' });
-    await expect(result).rejects.toThrow(new Error(message));
+    await expect(result).rejects.toMatchObject({ status, serverMessage: message });
   });
 
-  it('fails with a clear text when no answer comes, or one without a message', async () => {
+  it('fails with the answer\'s status when no answer comes, or one without a message', async () => {
     const offline = auth.SignIn('admin@brevan.test', 'whatever');
     server.expectOne('http://platform.test/api/auth/sign-in').error(new ProgressEvent('error'));
-    await expect(offline).rejects.toThrow(new Error(NO_ANSWER_MESSAGE));
+    await expect(offline).rejects.toMatchObject({ status: 0, serverMessage: undefined });
 
     const gateway = auth.SignIn('admin@brevan.test', 'whatever');
     server.expectOne('http://platform.test/api/auth/sign-in').flush('<html>', { status: 502, statusText: 'Bad Gateway' });
-    await expect(gateway).rejects.toThrow('The sign-in failed: the server answered 502 Bad Gateway');
+    await expect(gateway).rejects.toMatchObject({ status: 502, serverMessage: undefined });
   });
 
   it('signs out with a post and completes even when the server cannot be reached', async () => {

@@ -1,32 +1,18 @@
 import { inject, Injectable } from '@angular/core';
-import { HttpClient, HttpErrorResponse } from '@angular/common/http';
-import { API, type ErrorBody } from '@brevan/model';
+import { HttpClient } from '@angular/common/http';
+import { API } from '@brevan/model';
 import { firstValueFrom } from 'rxjs';
 import { APP_SETTINGS } from '../app-settings';
+import { ServerFailure } from './server-failure';
 
 /** What the server answers to a successful sign-in. */
 interface SignedIn {
   email: string;
 }
 
-export const NO_ANSWER_MESSAGE = 'The server did not answer. Check the connection and try again.';
-
-const isErrorBody = (body: unknown): body is ErrorBody =>
-  typeof body === 'object' &&
-  body !== null &&
-  typeof (body as Partial<ErrorBody>).error?.message === 'string';
-
-/** The failure as a person reads it: the server's own message, or why there was none. */
-function signInFailure(error: unknown): Error {
-  if (!(error instanceof HttpErrorResponse)) return error instanceof Error ? error : new Error(String(error));
-  if (isErrorBody(error.error)) return new Error(error.error.error.message);
-  if (error.status === 0) return new Error(NO_ANSWER_MESSAGE);
-  return new Error(`The sign-in failed: the server answered ${error.status} ${error.statusText}`.trim());
-}
-
 /**
  * Administrator sign-in against the platform server. `SignIn` completes with the credential
- * (the address signed in) or fails with an Error carrying the server's message as it stands.
+ * (the address signed in) or fails with a ServerFailure carrying the server's message.
  * The session itself is an HttpOnly cookie that the browser keeps; the app never sees it.
  */
 @Injectable({ providedIn: 'root' })
@@ -40,7 +26,7 @@ export class AuthService {
       const answer = await firstValueFrom(this.auth.post<SignedIn>(this.origin + API.signIn, { email, password }));
       return answer.email;
     } catch (error) {
-      throw signInFailure(error);
+      throw ServerFailure.from(error);
     }
   }
 

@@ -194,8 +194,9 @@ export interface ListHandle<L extends ListName = ListName> {
 /**
  * The record store: adds, live keyed lists, changes and removals of the five lists on the
  * platform server. Every write settles once the server answered: an add with the new record's
- * key once it is committed, and a refusal or a missing answer as a ServerFailure. Every live list delivers the whole
- * list in key order, `key` first in each record, after every change, until unsubscribed.
+ * key once it is committed, and a refusal or a missing answer as a ServerFailure. Every live
+ * list delivers the whole list in key order, `key` first in each record, after every change,
+ * until unsubscribed.
  */
 @Injectable({ providedIn: 'root' })
 export class FireService {

@@ -61,9 +61,14 @@ export class NetworkService {
 
   /** Shows the fixed text that tells `failure`, in `lang`, or in the language the screens show when none is given. */
   async presentFailure(failure: unknown, lang?: LanguageCode): Promise<void> {
-    const { key, params } = failureNotice(failure);
     const code = lang ?? this.tp.inUse();
-    await this.presentToast(await this.tp.textIn(code, key, params), code);
+    await this.presentToast(await this.failureText(failure, code), code);
+  }
+
+  /** The fixed text that tells `failure`, in `lang` (the language the screens show by default). */
+  failureText(failure: unknown, lang: LanguageCode = this.tp.inUse()): Promise<string> {
+    const { key, params } = failureNotice(failure);
+    return this.tp.textIn(lang, key, params);
   }
 
   /** Re-reads the language, then shows the offline notice in it (nothing when it is unknown). */

@@ -5,6 +5,8 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { provideTranslateService } from '@ngx-translate/core';
 import { registerIcons } from '../../frame/icons';
 import { AuthService } from '../../services/auth.service';
+import { NetworkService } from '../../services/network.service';
+import { failureNotice, ServerFailure } from '../../services/server-failure';
 import { MARKER_KEY } from '../../services/sign-in-marker.service';
 import { LoginPage } from './login.page';
 
@@ -33,6 +35,7 @@ describe('LoginPage', () => {
         provideRouter([]),
         provideTranslateService(),
         { provide: AuthService, useValue: { SignIn: signIn } },
+        { provide: NetworkService, useValue: { failureText: async (failure: unknown) => `fixed text of ${failureNotice(failure).key}` } },
         { provide: NavController, useValue: { navigateRoot } },
         {
           provide: AlertController,
@@ -101,7 +104,7 @@ describe('LoginPage', () => {
     { what: 'the number 0', stored: '0' },
   ])('a refused sign-in shows the server’s message and leaves the marker $what', async ({ stored }) => {
     if (stored !== undefined) localStorage.setItem(storedMarker, stored);
-    signIn.mockRejectedValue(new Error('Wrong e-mail address or password.'));
+    signIn.mockRejectedValue(new ServerFailure(401, 'Wrong e-mail address or password.'));
     await open();
     type('email', 'admin@brevan.test');
     type('password', 'not the password');
@@ -122,5 +125,17 @@ describe('LoginPage', () => {
     );
     await fixture.whenStable();
     expect(signIn).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['no answer', new ServerFailure(0), 'fixed text of FAILURE_UNREACHABLE'],
+    ['a failing server, whatever it says', new ServerFailure(500, 'TypeError: x is undefined'), 'fixed text of FAILURE_LATER'],
+  ])('a sign-in that meets %s shows the fixed text in the language of the screen', async (_case, failure, text) => {
+    signIn.mockRejectedValue(failure);
+    await open();
+    type('email', 'admin@brevan.test');
+    type('password', 'correct horse');
+    await pressLogin();
+    await vi.waitFor(() => expect(alertMessages).toEqual([text]));
   });
 });

@@ -18,6 +18,8 @@ import { LanguageChooserComponent } from '../../frame/language-chooser/language-
 import { ScreenHeaderComponent } from '../../frame/screen-header/screen-header.component';
 import { AuthService } from '../../services/auth.service';
 import { LanguageService, type LanguageCode } from '../../services/language.service';
+import { NetworkService } from '../../services/network.service';
+import { ServerFailure } from '../../services/server-failure';
 import { SignInMarker } from '../../services/sign-in-marker.service';
 import { ControlLabels } from '../../frame/control-labels';
 import { TextFieldComponent } from '../../forms/text-field/text-field.component';
@@ -57,6 +59,7 @@ export class LoginPage {
   private readonly marker = inject(SignInMarker);
   private readonly nav = inject(NavController);
   private readonly alerts = inject(AlertController);
+  private readonly network = inject(NetworkService);
   protected readonly tp = inject(LanguageService);
   protected readonly selectRef = viewChild.required(LanguageChooserComponent);
 
@@ -103,9 +106,11 @@ export class LoginPage {
     if (await this.marker.isSignedIn()) await this.nav.navigateRoot(PANEL_PATH);
   }
 
+  /** A refusal in the server's own words, as it stands; no answer, or a failing server, by its fixed text. */
   private async showFailure(error: unknown): Promise<void> {
+    const refusal = error instanceof ServerFailure && error.status >= 400 && error.status < 500 ? error.serverMessage : undefined;
     const alert = await this.alerts.create({
-      message: error instanceof Error ? error.message : String(error),
+      message: refusal ?? (await this.network.failureText(error)),
       buttons: ['OK'],
     });
     await alert.present();

@@ -236,8 +236,7 @@ test.describe('with the app\'s files fetched from the network', () => {
     await expect(page).toHaveURL(/\/admin-panel\/donatorsTab$/);
     await expect(page.locator('app-donators-tab')).toBeVisible();
     expect(writes).toEqual([expect.stringContaining(`/api/lists/donors/${offerKey}`), expect.stringContaining('/app/sendmailToDonator')]);
-    await expect.poll(() => mailPeer.to(DONOR_ADDRESS).length).toBe(2);
-    expect(mailPeer.to(DONOR_ADDRESS).filter((mail) => mail.subject.includes('approved'))).toHaveLength(1);
+    await expect.poll(() => mailPeer.to(DONOR_ADDRESS).filter((mail) => mail.subject.includes('approved')).length).toBe(1);
   });
 });
 

@@ -222,7 +222,8 @@ test('an offer the store refuses is told in the screen\'s language, keeps the fo
   await expect(page.getByText('Ви благодариме за вашата донацијата')).toBeVisible();
   await expect(page).toHaveURL(/\/home$/);
   expect(await donors(admin)).toHaveLength(1);
-  await expect.poll(() => mailPeer.to(DONOR_ADDRESS).length).toBe(1);
+  // The thanks of the notice, and the receipt of the stored offer.
+  await expect.poll(() => mailPeer.to(DONOR_ADDRESS).length).toBe(2);
   expect(mailPeer.to(ADMINS_ADDRESS)).toHaveLength(1);
 });
 

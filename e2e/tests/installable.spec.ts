@@ -109,5 +109,5 @@ test('with the worker installed, the app starts and opens its screens with no ne
   await page.getByLabel('Е-маил').fill('admin@brevan.test');
   await page.getByLabel('Лозинка').fill('correct horse battery');
   await page.getByRole('button', { name: 'Логирај се' }).click();
-  await expect(page.getByRole('alertdialog')).toContainText('The server did not answer. Check the connection and try again.');
+  await expect(page.getByRole('alertdialog')).toContainText('Серверот не може да се достигне. Проверете ја врската и обидете се повторно.');
 });

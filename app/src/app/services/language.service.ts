@@ -65,12 +65,6 @@ export class LanguageService {
     return this.translate.instant(key) as string;
   }
 
-  /** The language of the dictionary in use: what the screens show now. */
-  inUse(): LanguageCode {
-    const code = this.translate.getCurrentLang();
-    return isLanguageCode(code) ? code : 'mk';
-  }
-
   /**
    * The text of `key` in the dictionary of `code`, loaded for it when no screen has used it yet;
    * in the dictionary in use when that one cannot be loaded.

@@ -61,12 +61,12 @@ export class NetworkService {
 
   /** Shows the fixed text that tells `failure`, in `lang`, or in the language the screens show when none is given. */
   async presentFailure(failure: unknown, lang?: LanguageCode): Promise<void> {
-    const code = lang ?? this.tp.inUse();
+    const code = lang ?? this.tp.shown();
     await this.presentToast(await this.failureText(failure, code), code);
   }
 
   /** The fixed text that tells `failure`, in `lang` (the language the screens show by default). */
-  failureText(failure: unknown, lang: LanguageCode = this.tp.inUse()): Promise<string> {
+  failureText(failure: unknown, lang: LanguageCode = this.tp.shown()): Promise<string> {
     const { key, params } = failureNotice(failure);
     return this.tp.textIn(lang, key, params);
   }

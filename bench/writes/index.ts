@@ -1,6 +1,7 @@
 // Acknowledged adds per second, and their latency, with 1 and with 50 concurrent writers: the
 // platform server (group commit) beside a bare Fastify route doing the same insert. Both write
 // SQLite with synchronous=FULL on this machine's disk; the load comes over loopback HTTP.
+import type { ChildProcess } from 'node:child_process';
 import http from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -8,9 +9,11 @@ import { forkTs, hasType, nextMessage, stop } from './child.js';
 import { fixed, nsToMs, percentile, sortedNumbers, table } from './stats.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-const RUN_MS = 5_000;
-const WARM_UP_MS = 500;
-const AIM_ADDS_PER_SECOND = 3_000;
+const ROUNDS = 6;
+const ROUND_MS = 1_000;
+const WARM_UP_MS = 200;
+/** A lone write costs about what a bare one does; under load group commit pays off. */
+const AIMS = { loneRate: 0.8, loneP50: 1.25, manyRate: 1.5 };
 
 const donor = JSON.stringify({
   category: 'Restaurant', name: 'Kitchen', location: ' Albania ', city: ' Tirana ',
@@ -38,19 +41,20 @@ function add(agent: http.Agent, port: number, cookie: string): Promise<number> {
   });
 }
 
-async function load(port: number, cookie: string, writers: number): Promise<Result> {
+/** `writers` concurrent writers adding for `ms` after a short warm-up on the same connections. */
+async function load(server: Ready, writers: number, ms: number): Promise<Result> {
   const agent = new http.Agent({ keepAlive: true, maxSockets: writers });
   const warmUpEnd = Date.now() + WARM_UP_MS;
-  while (Date.now() < warmUpEnd) await add(agent, port, cookie);
+  while (Date.now() < warmUpEnd) await add(agent, server.port, server.cookie);
   const latenciesMs: number[] = [];
   let failed = 0;
   const started = process.hrtime.bigint();
-  const deadline = Date.now() + RUN_MS;
+  const deadline = Date.now() + ms;
   await Promise.all(
     Array.from({ length: writers }, async () => {
       while (Date.now() < deadline) {
         const sent = process.hrtime.bigint();
-        const status = await add(agent, port, cookie);
+        const status = await add(agent, server.port, server.cookie);
         if (status === 201) latenciesMs.push(nsToMs(process.hrtime.bigint() - sent));
         else failed += 1;
       }
@@ -61,41 +65,79 @@ async function load(port: number, cookie: string, writers: number): Promise<Resu
   return { acknowledged: latenciesMs.length, failed, seconds, latenciesMs };
 }
 
-async function measure(name: string, script: string): Promise<Map<number, Result>> {
-  const child = forkTs(path.join(here, script));
-  try {
-    const { port, cookie } = await nextMessage(child, hasType<Ready>('ready'));
-    const results = new Map<number, Result>();
-    for (const writers of [1, 50]) results.set(writers, await load(port, cookie, writers));
-    child.send({ type: 'count' });
-    const { count } = await nextMessage(child, hasType<Count>('count'));
-    const acknowledged = [...results.values()].reduce((sum, result) => sum + result.acknowledged, 0);
-    if (count < acknowledged) console.log(`!! ${name}: ${acknowledged} adds acknowledged, but only ${count} rows stored`);
-    return results;
-  } finally {
-    await stop(child);
+const merge = (a: Result, b: Result): Result => ({
+  acknowledged: a.acknowledged + b.acknowledged,
+  failed: a.failed + b.failed,
+  seconds: a.seconds + b.seconds,
+  latenciesMs: a.latenciesMs.concat(b.latenciesMs),
+});
+const none: Result = { acknowledged: 0, failed: 0, seconds: 0, latenciesMs: [] };
+
+const SERVERS = { platform: 'platform-server.ts', baseline: 'baseline-server.ts' } as const;
+type ServerName = keyof typeof SERVERS;
+const WRITERS = [1, 50] as const;
+
+// Both servers run at once and take turns in short rounds, in alternating order, so that the
+// load of a shared machine falls on both alike.
+const children = Object.fromEntries(
+  Object.entries(SERVERS).map(([name, script]) => [name, forkTs(path.join(here, script))]),
+) as Record<ServerName, ChildProcess>;
+const results = new Map<string, Result>();
+const resultOf = (name: ServerName, writers: number) => results.get(`${name} ${writers}`) ?? none;
+try {
+  const ready = {
+    platform: await nextMessage(children.platform, hasType<Ready>('ready')),
+    baseline: await nextMessage(children.baseline, hasType<Ready>('ready')),
+  };
+  for (const writers of WRITERS) {
+    for (let round = 0; round < ROUNDS; round += 1) {
+      const order: ServerName[] = round % 2 === 0 ? ['platform', 'baseline'] : ['baseline', 'platform'];
+      for (const name of order) {
+        results.set(`${name} ${writers}`, merge(resultOf(name, writers), await load(ready[name], writers, ROUND_MS)));
+      }
+    }
   }
+  for (const name of Object.keys(SERVERS) as ServerName[]) {
+    children[name].send({ type: 'count' });
+    const { count } = await nextMessage(children[name], hasType<Count>('count'));
+    const acknowledged = WRITERS.reduce((sum, writers) => sum + resultOf(name, writers).acknowledged, 0);
+    if (count < acknowledged) console.log(`!! ${name}: ${acknowledged} adds acknowledged, but only ${count} rows stored`);
+  }
+} finally {
+  await Promise.all(Object.values(children).map(stop));
 }
 
-const platform = await measure('platform', 'platform-server.ts');
-const baseline = await measure('baseline', 'baseline-server.ts');
+const addsPerSecond = (result: Result) => result.acknowledged / result.seconds;
+const p50 = (result: Result) => percentile(sortedNumbers(result.latenciesMs), 0.5);
 
 const rows = [['writers  server', 'adds/s', 'p50 ms', 'p99 ms', 'failed']];
-for (const writers of [1, 50]) {
-  for (const [name, results] of [['platform', platform], ['baseline', baseline]] as const) {
-    const result = results.get(writers) as Result;
+for (const writers of WRITERS) {
+  for (const name of Object.keys(SERVERS) as ServerName[]) {
+    const result = resultOf(name, writers);
     const sorted = sortedNumbers(result.latenciesMs);
     rows.push([
       `${String(writers).padStart(2)}       ${name}`,
-      fixed(result.acknowledged / result.seconds, 0),
+      fixed(addsPerSecond(result), 0),
       fixed(percentile(sorted, 0.5), 2),
       fixed(percentile(sorted, 0.99), 2),
       String(result.failed),
     ]);
   }
 }
-console.log(`Acknowledged adds over loopback HTTP, SQLite WAL with synchronous=FULL, ${RUN_MS / 1_000} s per row`);
+console.log(
+  `Acknowledged adds over loopback HTTP, SQLite WAL with synchronous=FULL, ${ROUNDS} rounds of ${ROUND_MS / 1_000} s per row, taken in turns`,
+);
 console.log('(platform: validation, session check, group commit; baseline: bare Fastify route, one commit per add)\n');
 console.log(table(rows));
-const best = (platform.get(50) as Result).acknowledged / (platform.get(50) as Result).seconds;
-console.log(`\naim: at least ${AIM_ADDS_PER_SECOND.toLocaleString('en')} acknowledged adds/s with 50 writers: ${best >= AIM_ADDS_PER_SECOND ? 'met' : 'NOT met'}`);
+
+const mark = (met: boolean) => (met ? 'met' : 'NOT met');
+const ratio = (value: number) => `${value.toFixed(2)}x`;
+const lone = { platform: resultOf('platform', 1), baseline: resultOf('baseline', 1) };
+const many = { platform: resultOf('platform', 50), baseline: resultOf('baseline', 50) };
+const loneRate = addsPerSecond(lone.platform) / addsPerSecond(lone.baseline);
+const loneP50 = p50(lone.platform) / p50(lone.baseline);
+const manyRate = addsPerSecond(many.platform) / addsPerSecond(many.baseline);
+console.log(`
+aims, against the baseline:
+  1 writer:   adds/s >= ${AIMS.loneRate}x: ${ratio(loneRate)} ${mark(loneRate >= AIMS.loneRate)}; p50 <= ${AIMS.loneP50}x: ${ratio(loneP50)} ${mark(loneP50 <= AIMS.loneP50)}
+  50 writers: adds/s >= ${AIMS.manyRate}x: ${ratio(manyRate)} ${mark(manyRate >= AIMS.manyRate)}`);

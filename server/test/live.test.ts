@@ -73,6 +73,8 @@ describe.each(testDialects)('on %s', (dialect) => {
       await app.records.add('videos', aVideo({ title: 'First' }));
       await client.shows('videos', 'title', ['First']);
       client.unsubscribe('videos');
+      // Messages of one connection arrive in order: once this settles, the server has the unsubscribe.
+      await client.settle();
       const seen = client.received.length;
       await app.records.add('videos', aVideo({ title: 'Second' }));
       await client.settle();

@@ -12,15 +12,20 @@ interface Job<O, R> {
 }
 
 /**
- * Group commit: the writes asked for while a transaction runs (or within one tick) go into the
- * next transaction together, so one sync to disk acknowledges many of them. Transactions run one
- * at a time, in the order the writes came. A write settles only after its transaction committed;
- * when a batch fails, each of its writes is tried again alone, so one bad write fails by itself.
+ * Group commit: writes that come in while a transaction runs, or in the same turn of the event
+ * loop as a commit, go into the next transaction together, so one sync to disk acknowledges many
+ * of them under load. A write that finds the store idle starts its transaction at once: alone, it
+ * waits for nothing. (On SQLite a commit holds the event loop, so the writes of a crowd show up in
+ * the turn of the commit before them rather than during it.) Transactions run one at a time, in
+ * the order the writes came. A write settles only after its transaction committed; when a batch
+ * fails, each of its writes is tried again alone, so one bad write fails by itself.
  */
 export class GroupCommit<O, R> {
   private readonly queue: Job<O, R>[] = [];
   private scheduled = false;
   private running = false;
+  /** A transaction started in this turn of the event loop. */
+  private busyTurn = false;
   private idle: (() => void)[] = [];
 
   constructor(
@@ -35,7 +40,9 @@ export class GroupCommit<O, R> {
   run(operation: O): Promise<R> {
     return new Promise((resolve, reject) => {
       this.queue.push({ operation, resolve, reject });
-      this.schedule();
+      if (this.running || this.scheduled) return;
+      if (this.busyTurn) this.schedule();
+      else void this.flush();
     });
   }
 
@@ -45,8 +52,8 @@ export class GroupCommit<O, R> {
     return new Promise((resolve) => this.idle.push(resolve));
   }
 
+  /** At the end of this turn of the event loop, once the writes that came in it are queued. */
   private schedule(): void {
-    if (this.running || this.scheduled) return;
     this.scheduled = true;
     setImmediate(() => void this.flush());
   }
@@ -54,6 +61,12 @@ export class GroupCommit<O, R> {
   private async flush(): Promise<void> {
     this.scheduled = false;
     this.running = true;
+    if (!this.busyTurn) {
+      this.busyTurn = true;
+      setImmediate(() => {
+        this.busyTurn = false;
+      });
+    }
     const jobs = this.queue.splice(0, MAX_BATCH);
     try {
       const results = await this.transact(jobs).catch((error: unknown) => {
@@ -64,7 +77,8 @@ export class GroupCommit<O, R> {
       else if (jobs.length > 1) await this.oneByOne(jobs);
     } finally {
       this.running = false;
-      if (this.queue.length > 0) this.schedule();
+      // Writes that waited for this transaction go at once.
+      if (this.queue.length > 0) void this.flush();
       else for (const resolve of this.idle.splice(0)) resolve();
     }
   }

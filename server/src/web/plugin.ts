@@ -2,8 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import fp from 'fastify-plugin';
 import compress from '@fastify/compress';
-import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
+import helmet from 'helmet';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { API } from '@brevan/model';
 import { sendError } from '../errors.js';
@@ -43,7 +43,9 @@ export const webPlugin = fp(
     const root = path.resolve(app.settings.APP_DIR);
     const indexFile = path.join(root, 'index.html');
 
-    await app.register(helmet, {
+    // Made once: the headers are the same on every answer (the Fastify wrapper of this library
+    // builds them anew for each request).
+    const securityHeaders = helmet({
       contentSecurityPolicy: { directives: contentSecurityPolicy },
       // The lesson player embeds a third-party frame; it needs no cross-origin isolation.
       crossOriginEmbedderPolicy: false,
@@ -51,6 +53,7 @@ export const webPlugin = fp(
       // Embedded lesson players need the origin to play.
       referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
     });
+    app.addHook('onRequest', (request, reply, done) => securityHeaders(request.raw, reply.raw, () => done()));
     await app.register(compress, { threshold: 1024 });
 
     app.get(API.health, async () => ({ status: 'ok' }));

@@ -15,6 +15,8 @@ export interface BuildReport {
   seconds: number;
   browserDir: string;
   initialJs: FileWeight & { files: number };
+  /** The initial JavaScript's file names, as the server serves them below its root. */
+  initialFiles: string[];
   initialCss: FileWeight;
   largestLazyUnit: FileWeight & { name: string; files: number };
 }
@@ -104,6 +106,7 @@ export function buildApp(root: string, outDir: string): BuildReport {
     seconds,
     browserDir,
     initialJs: { files: initial.size, ...sum([...initial].map(fileOf).map(weigh)) },
+    initialFiles: [...initial].map((output) => path.basename(output)),
     initialCss: sum(css.map((file) => weigh(path.join(browserDir, file)))),
     largestLazyUnit,
   };

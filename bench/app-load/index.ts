@@ -10,7 +10,7 @@ import { buildApp, type FileWeight } from './build.js';
 import { FLOOR_PAGE, floorHtml } from './floor.js';
 import { medianAudit, medianRun, runAudits, runLighthouse, type AuditRun, type LighthouseRun } from './lighthouse.js';
 import { seed } from './seed.js';
-import { serve } from './serve.js';
+import { sentBytes, serve } from './serve.js';
 
 const RUNS = Number(process.env.LIGHTHOUSE_RUNS ?? 3);
 const AIMS = { score: 90, lcpOverFloor: 1.5, tbtMs: 200, initialGzipKb: 150, accessibility: 100, bestPractices: 100 };
@@ -30,6 +30,7 @@ try {
   fs.writeFileSync(path.join(build.browserDir, FLOOR_PAGE), floorHtml);
 
   const server = await serve(root, build.browserDir);
+  const sent = await sentBytes(server.url, build.initialFiles);
   const app: LighthouseRun[] = [];
   const floor: LighthouseRun[] = [];
   const audits = new Map<string, AuditRun[]>(AUDITED.map((screen) => [screen, []]));
@@ -57,6 +58,7 @@ try {
   console.log(`
 Build: ${build.seconds.toFixed(1)} s
 Initial JavaScript: ${weight(build.initialJs)}, in ${build.initialJs.files} file(s)
+  as sent to Chromium: ${kb(sent.bytes)} (${sent.encodings.join(', ')})
 Styles: ${weight(build.initialCss)}
 Largest lazy unit: ${build.largestLazyUnit.name}: ${weight(build.largestLazyUnit)}, in ${build.largestLazyUnit.files} file(s)
 

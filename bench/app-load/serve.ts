@@ -1,6 +1,7 @@
 // The real platform server, on a free port of 127.0.0.1, serving a given build.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -39,4 +40,24 @@ export async function serve(root: string, appDir: string): Promise<RunningServer
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** What the server sends for the files, asked as Chromium asks: the bytes on the wire and their encodings. */
+export async function sentBytes(url: string, files: string[]): Promise<{ bytes: number; encodings: string[] }> {
+  let bytes = 0;
+  const encodings = new Set<string>();
+  for (const file of files) {
+    const answer = await new Promise<{ length: number; encoding: string }>((resolve, reject) => {
+      http
+        .get(`${url}/${file}`, { headers: { 'accept-encoding': 'gzip, deflate, br, zstd' } }, (response) => {
+          let length = 0;
+          response.on('data', (chunk: Buffer) => (length += chunk.length));
+          response.on('end', () => resolve({ length, encoding: String(response.headers['content-encoding'] ?? 'identity') }));
+        })
+        .on('error', reject);
+    });
+    bytes += answer.length;
+    encodings.add(answer.encoding);
+  }
+  return { bytes, encodings: [...encodings] };
 }

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { readSettings } from '../src/settings.js';
 import { startServer } from './helpers.js';
@@ -31,6 +32,35 @@ describe('serving the app', () => {
     expect(hashed.headers['cache-control']).toBe('public, max-age=31536000, immutable');
     expect(hashed.headers['content-encoding']).toBe('gzip');
     expect((await app.inject({ url: '/assets/logo.png' })).headers['cache-control']).toBe('no-cache');
+  });
+
+  it.each([
+    ['br, gzip', 'br'],
+    ['gzip, deflate', 'gzip'],
+    ['', undefined],
+  ])('sends the compressed copy of the build that "%s" takes, and the file itself when none', async (accepted, encoding) => {
+    const dir = aBuiltApp();
+    const script = 'console.log("the start page");'.repeat(100);
+    const page = '<!doctype html><app-root>the start page</app-root>';
+    const copies = { br: zlib.brotliCompressSync, gzip: zlib.gzipSync };
+    for (const [file, content] of [['main-ABCDEFGH.js', script], ['index.html', page]] as const) {
+      fs.writeFileSync(path.join(dir, file), content);
+      fs.writeFileSync(path.join(dir, `${file}.br`), copies.br(content));
+      fs.writeFileSync(path.join(dir, `${file}.gz`), copies.gzip(content));
+    }
+    const { app } = await startServer({ APP_DIR: dir });
+    for (const [url, content, type] of [['/main-ABCDEFGH.js', script, 'javascript'], ['/home', page, 'text/html']] as const) {
+      const response = await app.inject({ url, headers: { 'accept-encoding': accepted } });
+      expect(response.headers['content-encoding'], url).toBe(encoding);
+      expect(response.headers['content-type'], url).toContain(type);
+      expect(response.headers['vary'], url).toContain('accept-encoding');
+      const body = response.rawPayload;
+      const sent = encoding === 'br' ? zlib.brotliDecompressSync(body) : encoding === 'gzip' ? zlib.gunzipSync(body) : body;
+      expect(sent.toString(), url).toBe(content);
+      if (encoding) expect(body.equals(copies[encoding](content)), `${url} is the copy itself`).toBe(true);
+    }
+    const hashed = await app.inject({ url: '/main-ABCDEFGH.js', headers: { 'accept-encoding': accepted } });
+    expect(hashed.headers['cache-control']).toBe('public, max-age=31536000, immutable');
   });
 
   it('sends a content security policy and answers unknown files and API paths with a JSON 404', async () => {

@@ -8,8 +8,8 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { API } from '@brevan/model';
 import { sendError } from '../errors.js';
 
-/** Files whose names carry a content hash never change: a year, immutable. */
-const HASHED_FILE = /-[A-Z0-9]{8,}\.(js|css|woff2?|svg|png|jpg|gif|webp)$/;
+/** Files whose names carry a content hash never change (nor their compressed copies): a year, immutable. */
+const HASHED_FILE = /-[A-Z0-9]{8,}\.(js|css|woff2?|svg|png|jpg|gif|webp)(\.br|\.gz)?$/;
 const ONE_YEAR_SECONDS = 31_536_000;
 
 /** Paths the app handles itself; anything else without a file is a plain 404. */
@@ -73,6 +73,9 @@ export const webPlugin = fp(
         root,
         wildcard: false,
         index: false,
+        // The build leaves a brotli and a gzip copy beside each text file; the one the browser
+        // takes is sent as it is, and the file itself to a browser that takes neither.
+        preCompressed: true,
         cacheControl: false,
         setHeaders: (reply, filePath) => {
           reply.header(

@@ -14,7 +14,7 @@ async function recording() {
       if (keys.includes('bad')) throw new Error('a bad write');
       await trx.insertInto('records').values(keys.map((key) => ({ list: 'posts', key, data: '{}' }))).execute();
       transactions.push([...keys]);
-      return keys;
+      return [...keys];
     },
     () => undefined,
     (error) => {

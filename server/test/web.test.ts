@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -34,7 +35,7 @@ describe('serving the app', () => {
     expect((await app.inject({ url: '/assets/logo.png' })).headers['cache-control']).toBe('no-cache');
   });
 
-  it.each([
+  it.each<[string, 'br' | 'gzip' | undefined]>([
     ['br, gzip', 'br'],
     ['gzip, deflate', 'gzip'],
     ['', undefined],
@@ -72,6 +73,19 @@ describe('serving the app', () => {
       expect(response.statusCode).toBe(404);
       expect(response.json()).toEqual({ error: { code: 'not_found', message: `No such path: GET ${url}` } });
     }
+  });
+
+  it("allows the start page's own inline scripts by their hashes, and no other inline script", async () => {
+    const dir = aBuiltApp();
+    const starter = "\nimport('./main-ABCDEFGH.js');\n";
+    fs.writeFileSync(
+      path.join(dir, 'index.html'),
+      `<!doctype html><app-root></app-root><script src="main-ABCDEFGH.js" type="module"></script><script type="module" data-app="x">${starter}</script>`,
+    );
+    const { app } = await startServer({ APP_DIR: dir });
+    const policy = String((await app.inject({ url: '/home' })).headers['content-security-policy']);
+    const scriptSrc = /script-src ([^;]*)/.exec(policy)?.[1]?.split(' ');
+    expect(scriptSrc).toEqual(["'self'", `'sha256-${createHash('sha256').update(starter).digest('base64')}'`]);
   });
 
   it('reports its health', async () => {

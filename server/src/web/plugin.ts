@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import fp from 'fastify-plugin';
@@ -17,6 +18,21 @@ const isAppPath = (url: string) => {
   const pathname = url.split('?')[0] ?? '/';
   return !pathname.startsWith('/api/') && !pathname.startsWith('/app/') && !path.extname(pathname);
 };
+
+/** An inline script: a script element without a `src`, and its text. */
+const INLINE_SCRIPT = /<script(?![^>]*\ssrc=)[^>]*>([\s\S]*?)<\/script>/g;
+
+/**
+ * The content security policy's sources for the start page's own inline scripts (the one that
+ * starts the app), by their hashes; none when the app is not built.
+ */
+export function inlineScriptSources(indexFile: string): string[] {
+  if (!fs.existsSync(indexFile)) return [];
+  const page = fs.readFileSync(indexFile, 'utf8');
+  return [...page.matchAll(INLINE_SCRIPT)].map(
+    ([, text]) => `'sha256-${createHash('sha256').update(text ?? '').digest('base64')}'`,
+  );
+}
 
 export const contentSecurityPolicy = {
   defaultSrc: ["'self'"],
@@ -46,7 +62,9 @@ export const webPlugin = fp(
     // Made once: the headers are the same on every answer (the Fastify wrapper of this library
     // builds them anew for each request).
     const securityHeaders = helmet({
-      contentSecurityPolicy: { directives: contentSecurityPolicy },
+      contentSecurityPolicy: {
+        directives: { ...contentSecurityPolicy, scriptSrc: [...contentSecurityPolicy.scriptSrc, ...inlineScriptSources(indexFile)] },
+      },
       // The lesson player embeds a third-party frame; it needs no cross-origin isolation.
       crossOriginEmbedderPolicy: false,
       strictTransportSecurity: app.settings.PUBLIC_URL.startsWith('https:'),

@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import * as z from 'zod';
 import {
   donorSchema,
   postSchema,
@@ -11,13 +11,8 @@ import {
   type Video,
   type Volunteer,
 } from './records';
+import type { ListName } from './constants';
 
-/** The five lists of the store, by name. The database path of a list is "/" + its name. */
-export const LISTS = ['donors', 'volunteer', 'request', 'videos', 'posts'] as const;
-export type ListName = (typeof LISTS)[number];
-
-export const isListName = (value: unknown): value is ListName =>
-  typeof value === 'string' && (LISTS as readonly string[]).includes(value);
 
 export interface RecordOf {
   donors: Donor;

@@ -1,5 +1,6 @@
 import type { Keyed } from './records';
-import type { ListName, RecordOf } from './lists';
+import type { ListName } from './constants';
+import type { RecordOf } from './lists';
 
 /** Path of the live channel on the server (socket.io). */
 export const LIVE_PATH = '/api/live';

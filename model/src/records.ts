@@ -1,11 +1,5 @@
-import { z } from 'zod';
-
-/** Longest text a one-line field may hold, in characters. */
-export const TEXT_MAX = 4_000;
-/** Longest text a free text of several lines may hold, in characters. */
-export const LONG_TEXT_MAX = 10_000;
-/** Longest e-mail address (RFC 5321: 64 for the local part, 255 for the domain, and the "@"). */
-export const EMAIL_MAX = 320;
+import * as z from 'zod';
+import { EMAIL_MAX, EMAIL_PATTERN, KEY_PATTERN, LONG_TEXT_MAX, SUBJECTS, TEXT_MAX } from './constants';
 
 const requiredOr = (message: string) => (issue: { input?: unknown }) =>
   issue.input === undefined ? 'is required' : message;
@@ -22,11 +16,6 @@ const longText = anyText(LONG_TEXT_MAX);
 const filledText = filled(TEXT_MAX);
 const filledLongText = filled(LONG_TEXT_MAX);
 
-/**
- * A standard syntactic check of an address: one "@", a local part and a dotted domain,
- * no blanks. The app's forms use the same test, so a form it accepts the server accepts.
- */
-export const EMAIL_PATTERN = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
 const email = filled(EMAIL_MAX).refine((value) => EMAIL_PATTERN.test(value), {
   message: 'must be an e-mail address',
   params: { rule: 'email' },
@@ -49,8 +38,6 @@ export const instantSchema = z
   .refine(isRealInstant, 'must be a real date and time');
 const instant = instantSchema;
 
-/** A key as the server makes it: a ULID, 26 characters of Crockford's base 32. */
-export const KEY_PATTERN = /^[0-9A-HJKMNP-TV-Z]{26}$/;
 export const keySchema = z.string({ error: requiredOr('must be a text') }).regex(KEY_PATTERN, 'must be a record key');
 
 // Field order in every schema is the record type's field order: the server stores records so.
@@ -108,9 +95,6 @@ export const requestSchema = z.strictObject({
   cancelled: flag.optional(),
   cancelledAt: instant.optional(),
 });
-
-export const SUBJECTS = ['Olympiads', 'Science', 'Socials', 'Tests', 'ICT'] as const;
-export type Subject = (typeof SUBJECTS)[number];
 
 export const videoSchema = z.strictObject({
   title: filledText,

@@ -1,5 +1,6 @@
 import type { z } from 'zod';
-import { changeSchemas, recordSchemas, type ListName, type RecordOf } from './lists';
+import type { ListName } from './constants';
+import { changeSchemas, recordSchemas, type RecordOf } from './lists';
 
 /** What is wrong with a body: the field (when one is to blame) and a message naming it. */
 export interface Problem {

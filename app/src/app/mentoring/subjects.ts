@@ -1,4 +1,4 @@
-import { SUBJECTS, type Subject } from '@brevan/model';
+import { SUBJECTS, type Subject } from '@brevan/model/constants';
 
 /** A subject choice as the pickers offer it: the dictionary key of its label, and the stored value. */
 export interface SubjectOption {

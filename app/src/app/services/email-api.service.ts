@@ -1,6 +1,7 @@
 import { inject, Injectable } from '@angular/core';
 import { HttpClient } from '@angular/common/http';
-import { MAIL_PATHS, type DonationRequest, type Donor, type Keyed, type Volunteer } from '@brevan/model';
+import type { DonationRequest, Donor, Keyed, Volunteer } from '@brevan/model';
+import { MAIL_PATHS } from '@brevan/model/constants';
 import { map, type Observable } from 'rxjs';
 import { APP_SETTINGS } from '../app-settings';
 import { asServerFailures } from './server-failure';

@@ -1,5 +1,6 @@
 import { HttpClient } from '@angular/common/http';
 import { inject, Injectable, InjectionToken } from '@angular/core';
+import type { DonationRequest, Donor, Keyed, Post, RecordOf, Video, Volunteer } from '@brevan/model';
 import {
   API,
   isListName,
@@ -7,16 +8,9 @@ import {
   LIVE_PATH,
   type AnyKeyed,
   type ClientToServerEvents,
-  type DonationRequest,
-  type Donor,
-  type Keyed,
   type ListName,
-  type Post,
-  type RecordOf,
   type ServerToClientEvents,
-  type Video,
-  type Volunteer,
-} from '@brevan/model';
+} from '@brevan/model/constants';
 import { io, type Socket } from 'socket.io-client';
 import { firstValueFrom, Observable } from 'rxjs';
 import { APP_SETTINGS } from '../app-settings';

@@ -12,7 +12,7 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonRow } from '@ionic/angular/ion-row';
 import { TranslatePipe } from '@ngx-translate/core';
-import { EMAIL_PATTERN } from '@brevan/model';
+import { EMAIL_PATTERN } from '@brevan/model/constants';
 import { FdRoundedButtonComponent } from '../../frame/buttons/fd-rounded-button.component';
 import { LanguageChooserComponent } from '../../frame/language-chooser/language-chooser.component';
 import { ScreenHeaderComponent } from '../../frame/screen-header/screen-header.component';

@@ -9,13 +9,24 @@ import { fileURLToPath } from 'node:url';
 import { buildApp, type FileWeight } from './build.js';
 import { FLOOR_PAGE, floorHtml } from './floor.js';
 import { medianAudit, medianRun, runAudits, runLighthouse, type AuditRun, type LighthouseRun } from './lighthouse.js';
-import { seed } from './seed.js';
+import { seed, seedMany } from './seed.js';
 import { sentBytes, serve } from './serve.js';
 
 const RUNS = Number(process.env.LIGHTHOUSE_RUNS ?? 3);
-const AIMS = { score: 90, lcpOverFloor: 1.5, tbtMs: 200, initialGzipKb: 150, accessibility: 100, bestPractices: 100 };
-/** The screens whose accessibility and best practices are scored: the start, and one list of each wing. */
-const AUDITED = ['/home', '/brevan/donations', '/mentoring/posts'];
+const AIMS = {
+  score: 95,
+  lcpOverFloor: 1.2,
+  tbtMs: 200,
+  initialGzipKb: 150,
+  accessibility: 100,
+  bestPractices: 100,
+  screenPerformance: 90,
+};
+/** The screens scored with one record on each list: the start, one list of each wing, and the offer form. */
+const AUDITED = ['/home', '/brevan/donations', '/mentoring/posts', '/brevan/make-donation'];
+/** The lists scored again with this many records on each, as a busy platform holds. */
+const MANY = 1_000;
+const AUDITED_WITH_MANY = ['/brevan/donations', '/mentoring/posts'];
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const kb = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
@@ -34,24 +45,35 @@ try {
   const app: LighthouseRun[] = [];
   const floor: LighthouseRun[] = [];
   const audits = new Map<string, AuditRun[]>(AUDITED.map((screen) => [screen, []]));
+  const manyLabel = (screen: string) => `${screen} (${MANY.toLocaleString('en')})`;
+  const auditsWithMany = new Map<string, AuditRun[]>(AUDITED_WITH_MANY.map((screen) => [screen, []]));
   try {
     for (let run = 1; run <= RUNS; run += 1) {
       console.log(`Lighthouse run ${run} of ${RUNS}...`);
       app.push(runLighthouse(root, `${server.url}/home`));
       floor.push(runLighthouse(root, `${server.url}/${FLOOR_PAGE}`));
     }
-    await seed(root, server);
+    const cookie = await seed(root, server);
     for (let run = 1; run <= RUNS; run += 1) {
       console.log(`Lighthouse audit run ${run} of ${RUNS}...`);
       for (const [screen, runs] of audits) runs.push(runAudits(root, `${server.url}${screen}`));
+    }
+    console.log(`Adding offers and posts up to ${MANY.toLocaleString('en')} each...`);
+    await seedMany(server, cookie, MANY);
+    for (let run = 1; run <= RUNS; run += 1) {
+      console.log(`Lighthouse audit run ${run} of ${RUNS} with ${MANY.toLocaleString('en')} records...`);
+      for (const [screen, runs] of auditsWithMany) runs.push(runAudits(root, `${server.url}${screen}`));
     }
   } finally {
     await server.stop();
   }
   const ours = medianRun(app);
   const base = medianRun(floor);
-  const scored = [...audits].map(([screen, runs]) => ({ screen, runs, median: medianAudit(runs) }));
-  const everywhere = (key: 'accessibility' | 'bestPractices', aim: number) =>
+  const scored = [
+    ...[...audits].map(([screen, runs]) => ({ screen, runs, median: medianAudit(runs) })),
+    ...[...auditsWithMany].map(([screen, runs]) => ({ screen: manyLabel(screen), runs, median: medianAudit(runs) })),
+  ];
+  const everywhere = (key: 'accessibility' | 'bestPractices' | 'performance', aim: number) =>
     mark(scored.every(({ median }) => median[key] >= aim));
   const failedAudits = [...new Set(scored.flatMap(({ median }) => median.failed))];
 
@@ -78,20 +100,21 @@ Aims:
   TBT < ${AIMS.tbtMs} ms: ${ms(ours.tbt)} ${mark(ours.tbt < AIMS.tbtMs)}
   initial JavaScript <= ${AIMS.initialGzipKb} kB gzip: ${kb(build.initialJs.gzip)} ${mark(build.initialJs.gzip <= AIMS.initialGzipKb * 1000)}
 
-Lighthouse mobile scores with records on the lists, median of ${RUNS}
-                        accessibility  best practices  performance (each run)
+Lighthouse mobile scores with one record on each list, and with ${MANY.toLocaleString('en')}, median of ${RUNS}
+                                accessibility  best practices  performance (each run)   TBT
 ${scored
   .map(
     ({ screen, runs, median }) =>
-      `  ${screen.padEnd(22)}${String(median.accessibility).padEnd(15)}${String(median.bestPractices).padEnd(16)}` +
-      `${median.performance} (${runs.map((run) => run.performance).join(', ')})`,
+      `  ${screen.padEnd(30)}${String(median.accessibility).padEnd(15)}${String(median.bestPractices).padEnd(16)}` +
+      `${`${median.performance} (${runs.map((run) => run.performance).join(', ')})`.padEnd(24)}${ms(median.tbt)}`,
   )
   .join('\n')}
   audits that took points off: ${failedAudits.length ? failedAudits.join(', ') : 'none'}
 
 Aims:
   accessibility ${AIMS.accessibility} on each: ${everywhere('accessibility', AIMS.accessibility)}
-  best practices ${AIMS.bestPractices} on each: ${everywhere('bestPractices', AIMS.bestPractices)}`);
+  best practices ${AIMS.bestPractices} on each: ${everywhere('bestPractices', AIMS.bestPractices)}
+  performance >= ${AIMS.screenPerformance} on each: ${everywhere('performance', AIMS.screenPerformance)}`);
 } finally {
   fs.rmSync(outDir, { recursive: true, force: true });
 }

@@ -103,6 +103,8 @@ export interface AuditRun {
   accessibility: number;
   bestPractices: number;
   performance: number;
+  /** Total blocking time, in ms. */
+  tbt: number;
   /** "category: audit id" of each failed audit that counts towards the accessibility or best-practices score. */
   failed: string[];
 }
@@ -114,7 +116,7 @@ interface CategoryReport {
 interface AuditReport {
   runtimeError?: { message: string };
   categories: Record<'accessibility' | 'best-practices' | 'performance', CategoryReport>;
-  audits: Record<string, { score: number | null }>;
+  audits: Record<string, { score: number | null; numericValue?: number }>;
 }
 
 /** One Lighthouse run (mobile) over accessibility, best practices and performance, tried again as above. */
@@ -141,17 +143,19 @@ function auditOnce(root: string, url: string): AuditRun {
     accessibility: score(report.categories.accessibility),
     bestPractices: score(report.categories['best-practices']),
     performance: score(report.categories.performance),
+    tbt: report.audits['total-blocking-time']?.numericValue ?? Number.NaN,
     failed,
   };
 }
 
 /** The median of each score over the runs, and every audit that failed in any of them. */
 export function medianAudit(runs: AuditRun[]): AuditRun {
-  const of = (key: 'accessibility' | 'bestPractices' | 'performance') => median(runs.map((run) => run[key]));
+  const of = (key: 'accessibility' | 'bestPractices' | 'performance' | 'tbt') => median(runs.map((run) => run[key]));
   return {
     accessibility: of('accessibility'),
     bestPractices: of('bestPractices'),
     performance: of('performance'),
+    tbt: of('tbt'),
     failed: [...new Set(runs.flatMap((run) => run.failed))],
   };
 }

@@ -1,5 +1,6 @@
 // What the audited screens show: an administrator made with the server's command line, then, over
-// HTTP, an approved offer, a lesson and a post, so that the lists have cards to check.
+// HTTP, an approved offer, a lesson and a post, so that the lists have cards to check; and later
+// as many more offers and posts as a busy platform holds.
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import type { RunningServer } from './serve.js';
@@ -17,7 +18,8 @@ async function call(server: RunningServer, method: string, route: string, body: 
   return response;
 }
 
-export async function seed(root: string, server: RunningServer): Promise<void> {
+/** Makes the administrator and the first records; answers the administrator's session cookie. */
+export async function seed(root: string, server: RunningServer): Promise<string> {
   const made = spawnSync(path.join(root, 'node_modules/.bin/tsx'), ['server/src/cli/admin.ts', 'add', ADMIN.email], {
     cwd: root,
     env: { ...process.env, DATA_DIR: server.dataDir, LOG_LEVEL: 'warn' },
@@ -29,34 +31,49 @@ export async function seed(root: string, server: RunningServer): Promise<void> {
   const signIn = await call(server, 'POST', '/api/auth/sign-in', ADMIN);
   const cookie = (signIn.headers.get('set-cookie') ?? '').split(';')[0]!;
 
-  const offer = await call(server, 'POST', '/api/lists/donors', {
-    category: 'Ресторан',
-    name: 'Народна кујна Свети Климент Охридски',
-    location: ' Macedonia ',
-    city: ' Ohrid ',
-    typeOfDonation: 'Леб, 20 векни дневно',
-    email: 'kitchen@donor.test',
-    number: 70123456,
-    delivery: 'Подигнување на задната врата',
-    other: 'Јавете се пред пладне',
-    approved: false,
-  });
+  const offer = await call(server, 'POST', '/api/lists/donors', anOffer(0, false));
   const { key } = (await offer.json()) as { key: string };
   await call(server, 'PATCH', `/api/lists/donors/${key}`, { approved: true }, cookie);
   await call(server, 'POST', '/api/lists/videos', { title: 'Дропки, прв дел', subject: 'Science', url: 'dQw4w9WgXcQ' }, cookie);
-  await call(
-    server,
-    'POST',
-    '/api/lists/posts',
-    {
-      title: 'Летна школа за природни науки',
-      date: '05-03-2026',
-      description: 'Две недели експерименти во лабораторија',
-      opportunity: 'Школа',
-      age: '15-18',
-      country: 'Macedonia',
-      informations: 'Бесплатно',
-    },
-    cookie,
+  await call(server, 'POST', '/api/lists/posts', aPost(0), cookie);
+  return cookie;
+}
+
+const anOffer = (index: number, approved: boolean) => ({
+  category: 'Ресторан',
+  name: index === 0 ? 'Народна кујна Свети Климент Охридски' : `Народна кујна бр. ${index}`,
+  location: ' Macedonia ',
+  city: ' Ohrid ',
+  typeOfDonation: 'Леб, 20 векни дневно',
+  email: 'kitchen@donor.test',
+  number: 70123456,
+  delivery: 'Подигнување на задната врата',
+  other: 'Јавете се пред пладне',
+  approved,
+});
+
+const aPost = (index: number) => ({
+  title: index === 0 ? 'Летна школа за природни науки' : `Летна школа бр. ${index}`,
+  date: '05-03-2026',
+  description: 'Две недели експерименти во лабораторија',
+  opportunity: 'Школа',
+  age: '15-18',
+  country: 'Macedonia',
+  informations: 'Бесплатно',
+});
+
+/** Requests in flight at once while seeding many records. */
+const SEEDING_CONCURRENCY = 10;
+
+/** Brings the offers and the posts up to `total` each: approved offers, added by the administrator. */
+export async function seedMany(server: RunningServer, cookie: string, total: number): Promise<void> {
+  const adds = Array.from({ length: total - 1 }, (_, index) => index + 1).flatMap((index) => [
+    () => call(server, 'POST', '/api/lists/donors', anOffer(index, true), cookie),
+    () => call(server, 'POST', '/api/lists/posts', aPost(index), cookie),
+  ]);
+  await Promise.all(
+    Array.from({ length: SEEDING_CONCURRENCY }, async () => {
+      for (let add = adds.shift(); add; add = adds.shift()) await add();
+    }),
   );
 }

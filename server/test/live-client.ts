@@ -71,9 +71,12 @@ export class LiveClient {
     return [...(this.replicas.get(list)?.values() ?? [])].sort((a, b) => (a.key < b.key ? -1 : 1));
   }
 
-  /** Waits until the list's replica holds exactly these values of the field, in order. */
+  /** Waits until the list's snapshot came and its replica holds exactly these values of the field, in order. */
   async shows(list: ListName, field: string, values: unknown[]): Promise<void> {
-    await expect.poll(() => this.list(list).map((record) => (record as Record<string, unknown>)[field])).toEqual(values);
+    // No snapshot yet is no replica, not an empty one.
+    await expect
+      .poll(() => this.replicas.has(list) && this.list(list).map((record) => (record as Record<string, unknown>)[field]))
+      .toEqual(values);
   }
 
   /** Waits until the count of received events passes `count`, then returns what came. */

@@ -113,8 +113,10 @@ describe.each(testDialects)('on %s', (dialect) => {
         client.subscribe('donors');
         client.subscribe('volunteer');
       }
-      await admin.shows('donors', 'name', ['Waiting']);
-      await watcher.shows('donors', 'name', ['Waiting']);
+      for (const client of [admin, watcher]) {
+        await client.shows('donors', 'name', ['Waiting']);
+        await client.shows('volunteer', 'name', []);
+      }
 
       await app.inject({ method: 'POST', url: '/api/auth/sign-out', headers: { cookie } });
       await app.records.add('volunteer', aVolunteer({ name: 'After sign-out' }));

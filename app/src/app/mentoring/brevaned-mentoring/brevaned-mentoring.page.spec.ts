@@ -63,4 +63,21 @@ describe('the mentoring hub', () => {
     const icons = [...screen.querySelectorAll('ion-fab-button ion-icon')].map((icon) => icon.getAttribute('name'));
     expect(icons).toEqual(labels);
   });
+
+  it('follows its lists only while it is shown: left, they end; entered again, they start anew', async () => {
+    const { fixture, badges } = await openHub(false);
+    fixture.componentInstance.ionViewWillEnter();
+    posts.next([]);
+    await fixture.whenStable();
+    expect([videos.observed, posts.observed]).toEqual([true, true]);
+
+    fixture.componentInstance.ionViewDidLeave();
+    expect([videos.observed, posts.observed]).toEqual([false, false]);
+
+    fixture.componentInstance.ionViewWillEnter();
+    expect([videos.observed, posts.observed]).toEqual([true, true]);
+    posts.next([{ key: '1', title: 'Summer school', date: '05-03-2026', description: '', opportunity: '', age: '', country: '', informations: '' }]);
+    await fixture.whenStable();
+    expect(badges()).toEqual([null, '1']);
+  });
 });

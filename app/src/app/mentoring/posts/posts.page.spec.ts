@@ -7,10 +7,11 @@ import { FireService } from '../../services/fire.service';
 import { NetworkService } from '../../services/network.service';
 import { SignInMarker } from '../../services/sign-in-marker.service';
 import { PostsPage } from './posts.page';
+import { ShownScreen } from '../../frame/shown-screen';
 
 const markup = '<img src=x onerror="alert(1)"><a href="https://example.org">link</a>';
 
-async function openWith(posts: Keyed<Post>[], signedIn: boolean) {
+async function openWith(posts: Keyed<Post>[], signedIn: boolean, hub?: ShownScreen) {
   TestBed.configureTestingModule({
     providers: [
       provideRouter([]),
@@ -18,11 +19,12 @@ async function openWith(posts: Keyed<Post>[], signedIn: boolean) {
       { provide: FireService, useValue: { getPostsList: () => of(posts) } },
       { provide: NetworkService, useValue: { status: undefined } },
       { provide: SignInMarker, useValue: { isSignedIn: async () => signedIn } },
+      ...(hub ? [{ provide: ShownScreen, useValue: hub }] : []),
     ],
   });
   const fixture = TestBed.createComponent(PostsPage);
   await fixture.whenStable();
-  return fixture.nativeElement as HTMLElement;
+  return { screen: fixture.nativeElement as HTMLElement, fixture };
 }
 
 describe('the post list', () => {
@@ -36,7 +38,7 @@ describe('the post list', () => {
       country: 'Macedonia',
       informations: markup,
     } as Keyed<Post>;
-    const screen = await openWith([post], false);
+    const { screen } = await openWith([post], false);
 
     expect(screen.querySelector('ion-card-title')?.textContent).toBe(markup);
     expect(screen.querySelector('.description')?.textContent).toBe(markup);
@@ -61,7 +63,25 @@ describe('the post list', () => {
       country: 'Albania',
       informations: 'Free',
     };
-    const screen = await openWith([post, { ...post, key: '02' }], true);
+    const { screen } = await openWith([post, { ...post, key: '02' }], true);
     expect(screen.querySelectorAll('fd-button')).toHaveLength(2);
+  });
+
+  it('reads the sign-in marker again when the hub around it is entered again', async () => {
+    const hub = new ShownScreen();
+    const post = { key: '01', title: 'Camp', date: '', description: '', opportunity: '', age: '', country: '', informations: '' };
+    let signedIn = false;
+    const marker = { isSignedIn: vi.fn(async () => signedIn) };
+    TestBed.overrideProvider(SignInMarker, { useValue: marker });
+    const { screen, fixture } = await openWith([post], false, hub);
+    expect(screen.querySelector('fd-button')).toBeNull();
+
+    // Signed in elsewhere while the hub was left behind another screen.
+    hub.leave();
+    signedIn = true;
+    hub.enter();
+    await vi.waitFor(() => expect(marker.isSignedIn).toHaveBeenCalledTimes(2));
+    await fixture.whenStable();
+    expect(screen.querySelectorAll('fd-button')).toHaveLength(1);
   });
 });

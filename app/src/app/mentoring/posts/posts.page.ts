@@ -9,6 +9,7 @@ import { IonCardSubtitle } from '@ionic/angular/ion-card-subtitle';
 import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonContent } from '@ionic/angular/ion-content';
 import { FdButtonComponent } from '../../frame/buttons/fd-button.component';
+import { defer } from 'rxjs';
 import { whileShown } from '../../frame/shown-screen';
 import { FireService } from '../../services/fire.service';
 import { NetworkService } from '../../services/network.service';
@@ -33,10 +34,12 @@ export class PostsPage implements OnInit {
   private readonly postFeed = whileShown(() => this.fireService.getPostsList());
   protected readonly posts = signal<readonly Keyed<Post>[]>([]);
   protected readonly isLoggedIn = signal(false);
+  /** The sign-in marker, read again each time the hub around this tab is entered. */
+  private readonly signedIn = whileShown(() => defer(() => this.marker.isSignedIn()));
 
   ngOnInit(): void {
     this.getPosts();
-    void this.readSignIn();
+    this.readSignIn();
   }
 
   protected getPosts(): void {
@@ -60,7 +63,7 @@ export class PostsPage implements OnInit {
     await this.router.navigateByUrl('/home');
   }
 
-  private async readSignIn(): Promise<void> {
-    this.isLoggedIn.set(await this.marker.isSignedIn());
+  private readSignIn(): void {
+    this.signedIn.pipe(takeUntilDestroyed(this.destroyRef)).subscribe((signedIn) => this.isLoggedIn.set(signedIn));
   }
 }

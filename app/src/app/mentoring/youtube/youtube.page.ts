@@ -14,6 +14,7 @@ import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { TranslatePipe } from '@ngx-translate/core';
 import { FdButtonComponent } from '../../frame/buttons/fd-button.component';
 import { FdRoundedButtonComponent } from '../../frame/buttons/fd-rounded-button.component';
+import { defer } from 'rxjs';
 import { whileShown } from '../../frame/shown-screen';
 import { FireService } from '../../services/fire.service';
 import { NetworkService } from '../../services/network.service';
@@ -61,10 +62,12 @@ export class YoutubePage implements OnInit {
   /** The live lesson list narrowed by the current choice, after every delivery and every choice. */
   protected readonly videos = computed(() => narrowBySubject(this.delivered(), this.choice()));
   protected readonly isLoggedIn = signal(false);
+  /** The sign-in marker, read again each time the hub around this tab is entered. */
+  private readonly signedIn = whileShown(() => defer(() => this.marker.isSignedIn()));
 
   ngOnInit(): void {
     this.getVideos();
-    void this.readSignIn();
+    this.readSignIn();
   }
 
   protected getVideos(): void {
@@ -96,7 +99,7 @@ export class YoutubePage implements OnInit {
     await this.router.navigateByUrl('/home');
   }
 
-  private async readSignIn(): Promise<void> {
-    this.isLoggedIn.set(await this.marker.isSignedIn());
+  private readSignIn(): void {
+    this.signedIn.pipe(takeUntilDestroyed(this.destroyRef)).subscribe((signedIn) => this.isLoggedIn.set(signedIn));
   }
 }

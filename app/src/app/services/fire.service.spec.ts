@@ -4,7 +4,8 @@ import { TestBed } from '@angular/core/testing';
 import type { AnyKeyed, Keyed, Video } from '@brevan/model';
 import type { Subscription } from 'rxjs';
 import { APP_SETTINGS } from '../app-settings';
-import { FireService, LIVE_SOCKET, type LiveSocket } from './fire.service';
+import { FireService } from './fire.service';
+import { LIVE_SOCKET, type LiveSocket } from './live/live-lists';
 import { SignInMarker } from './sign-in-marker.service';
 
 type Handler = (...args: unknown[]) => void;

@@ -1,6 +1,7 @@
 import { computed, DOCUMENT, inject, Injectable, signal, type Signal } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
+import { logDiagnostic } from './diagnostic-log';
 import { KeyValueStore } from './key-value-store.service';
 
 export type LanguageCode = 'mk' | 'en';
@@ -37,7 +38,7 @@ export class LanguageService {
     await this.created;
     const stored = await this.store.get(LANGUAGE_KEY);
     if (!isLanguageCode(stored)) {
-      console.log('Error!');
+      logDiagnostic('Error!');
       return;
     }
     this.current.set(stored);

@@ -1,5 +1,6 @@
 import { inject, Injectable, InjectionToken, signal } from '@angular/core';
 import type { ConnectionStatus } from '@capacitor/network';
+import { logDiagnostic, type DiagnosticLine } from './diagnostic-log';
 import { LanguageService, type LanguageCode } from './language.service';
 import { NoticeService } from './notice.service';
 import { failureNotice } from './server-failure';
@@ -25,8 +26,8 @@ export const NETWORK_REPORTS = new InjectionToken<() => Promise<NetworkReports>>
     })),
 });
 
-export const DISCONNECTED = 'Network disconnected';
-export const CONNECTED = 'Network Connected';
+export const DISCONNECTED: DiagnosticLine = 'Network disconnected';
+export const CONNECTED: DiagnosticLine = 'Network Connected';
 export const OFFLINE_NOTICE = { en: 'Please connect to network', mk: 'Ве молам поврзете се на мрежа' } as const;
 
 /**
@@ -81,7 +82,7 @@ export class NetworkService {
   private report(connected: boolean): void {
     this.reported.set(connected);
     const notice = connected ? CONNECTED : DISCONNECTED;
-    console.log(notice);
+    logDiagnostic(notice);
     // English in both languages.
     void this.presentToast(notice, 'en');
   }

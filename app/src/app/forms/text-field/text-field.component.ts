@@ -68,7 +68,7 @@ export class TextFieldComponent {
   readonly inputmode = input<InputMode | undefined>(undefined);
   readonly min = input<string | undefined>(undefined);
   readonly autocomplete = input<AutoFill>('off');
-  readonly autocapitalize = input('on');
+  readonly autocapitalize = input('off');
   readonly placeholder = input<string | undefined>(undefined);
   readonly required = input(false, { transform: booleanAttribute });
   /** Lines of a text of several lines; a field of one line without. */

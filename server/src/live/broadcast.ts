@@ -21,7 +21,8 @@ function frameOf(io: LiveServer, event: string, payload: unknown): Buffer[] | un
   if (typeof adapter._encode !== 'function') return undefined;
   const options: { wsPreEncodedFrame?: Buffer[] } = {};
   adapter._encode({ type: EVENT_PACKET, data: [event, payload], nsp: '/' }, options);
-  return options.wsPreEncodedFrame;
+  // Header and payload in one buffer: one write per socket instead of two.
+  return options.wsPreEncodedFrame && [Buffer.concat(options.wsPreEncodedFrame)];
 }
 
 /** Writes the frame to the socket's WebSocket, if nothing waits to go before it there. */

@@ -7,6 +7,7 @@ import { provideTranslateService, TranslateService } from '@ngx-translate/core';
 import type { DonationRequest, Donor, Keyed, Volunteer } from '@brevan/model';
 import { of, Subject, type Observable } from 'rxjs';
 import { registerIcons } from '../frame/icons';
+import { DICTIONARIES } from '../testing/dictionaries';
 import { CountriesService, type CountryEntry } from '../services/countries.service';
 import { EmailApiService } from '../services/email-api.service';
 import { FireService } from '../services/fire.service';
@@ -22,6 +23,7 @@ export class FakeLanguage {
   readonly shown = signal<LanguageCode>('mk');
   readonly init = vi.fn(async () => undefined);
   readonly switch = vi.fn(async () => undefined);
+  readonly textIn = vi.fn(async (code: LanguageCode, key: string) => (DICTIONARIES[code] as Record<string, string>)[key] ?? key);
 }
 
 export class FakeNetwork {

@@ -10,10 +10,9 @@ import { ControlLabels } from '../frame/control-labels';
 import { FieldErrors } from '../forms/field-errors';
 import { EmailApiService } from '../services/email-api.service';
 import { FireService } from '../services/fire.service';
-import { LanguageService, type LanguageCode } from '../services/language.service';
+import { LanguageService } from '../services/language.service';
 import { NetworkService } from '../services/network.service';
 import { NoticeService } from '../services/notice.service';
-import { MANDATORY_ALERT } from './form-rules';
 import { StoreThenNotify } from './store-then-notify';
 import { progressBarMarkup, progressSlideOptions, withPager } from './slides-progress';
 
@@ -54,7 +53,8 @@ export abstract class SlidesFormPage<T> {
   /** The form whose value becomes the record, checked by the record's own schema. */
   protected abstract readonly form: FormGroup;
   protected abstract readonly schema: ZodType<T>;
-  protected abstract readonly thanks: Readonly<Record<LanguageCode, string>>;
+  /** The dictionaries' key of the thank-you notice. */
+  protected abstract readonly thanks: string;
   protected abstract mail(record: T): Observable<void>;
   protected abstract store(record: T): Promise<string>;
 
@@ -79,7 +79,7 @@ export abstract class SlidesFormPage<T> {
     }
     const record = this.record();
     if (!record) {
-      this.alertMandatory();
+      await this.alertMandatory();
       return;
     }
     this.sending.set(true);
@@ -90,8 +90,7 @@ export abstract class SlidesFormPage<T> {
       void this.network.presentFailure(failure);
       return;
     }
-    const lang = this.tp.lang;
-    if (lang) void this.presentToast(this.thanks[lang]);
+    void this.thank();
     await this.navController.navigateForward('/home');
   }
 
@@ -121,9 +120,17 @@ export abstract class SlidesFormPage<T> {
     return parsed.success ? parsed.data : undefined;
   }
 
-  private alertMandatory(): void {
+  /** The notices that code picks are in the language service's `lang`; none while it is unset. */
+  private async thank(): Promise<void> {
     const lang = this.tp.lang;
-    if (lang) void this.presentAlert(MANDATORY_ALERT[lang].header, MANDATORY_ALERT[lang].message);
+    if (lang) await this.presentToast(await this.tp.textIn(lang, this.thanks));
+  }
+
+  private async alertMandatory(): Promise<void> {
+    const lang = this.tp.lang;
+    if (!lang) return;
+    const [header, message] = await Promise.all([this.tp.textIn(lang, 'MANDATORY_HEADER'), this.tp.textIn(lang, 'MANDATORY_MESSAGE')]);
+    await this.presentAlert(header, message);
   }
 
   private startSlides(): void {

@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { ToastController } from '@ionic/angular/toast-controller';
-import { provideTranslateService } from '@ngx-translate/core';
+import { provideTranslateService, TranslateService } from '@ngx-translate/core';
+import { useDictionary } from '../testing/dictionaries';
 import { KeyValueStore, type StoredValue } from './key-value-store.service';
 import { LANGUAGE_KEY, LanguageService } from './language.service';
 import { NETWORK_REPORTS, NetworkService, type NetworkReports } from './network.service';
@@ -46,6 +47,7 @@ async function setUp(options: { stored?: StoredValue; reports?: 'fake' | 'browse
       ...(options.reports === 'browser' ? [] : [{ provide: NETWORK_REPORTS, useValue: async () => phone }]),
     ],
   });
+  useDictionary(TestBed.inject(TranslateService), 'mk');
   if (options.stored !== undefined) await TestBed.inject(KeyValueStore).set(LANGUAGE_KEY, options.stored);
   return { phone, toasts, network: TestBed.inject(NetworkService) };
 }

@@ -28,7 +28,6 @@ export const NETWORK_REPORTS = new InjectionToken<() => Promise<NetworkReports>>
 
 export const DISCONNECTED: DiagnosticLine = 'Network disconnected';
 export const CONNECTED: DiagnosticLine = 'Network Connected';
-export const OFFLINE_NOTICE = { en: 'Please connect to network', mk: 'Ве молам поврзете се на мрежа' } as const;
 
 /**
  * Follows the phone's network reports: `status` is unset until the first report, then false
@@ -76,7 +75,7 @@ export class NetworkService {
   async presentError(): Promise<void> {
     await this.tp.init();
     const lang = this.tp.lang;
-    if (lang) await this.presentToast(OFFLINE_NOTICE[lang], lang);
+    if (lang) await this.presentToast(await this.tp.textIn(lang, 'OFFLINE_NOTICE'), lang);
   }
 
   private report(connected: boolean): void {

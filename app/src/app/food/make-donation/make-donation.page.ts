@@ -13,7 +13,6 @@ import { register as registerSwiper } from 'swiper/element/bundle';
 import { FdButtonComponent } from '../../frame/buttons/fd-button.component';
 import { ScreenHeaderComponent } from '../../frame/screen-header/screen-header.component';
 import { CountriesService, getCities, type CountryEntry } from '../../services/countries.service';
-import type { LanguageCode } from '../../services/language.service';
 import { ruleOf } from '../../forms/model-rule';
 import { invalidOf, SlidesFormPage } from '../slides-form';
 import { TextFieldComponent } from '../../forms/text-field/text-field.component';
@@ -24,11 +23,6 @@ const donorRules = recordSchemas.donors.shape;
 
 /** The category options, as keys of the dictionaries; a choice stores the text shown. */
 export const CATEGORY_KEYS = ['NON-PROFIT', 'RESTAURANT', 'HOTEL', 'FAMILY', 'OTHER'] as const;
-
-const THANKS: Readonly<Record<LanguageCode, string>> = {
-  en: 'Thank you for your donation',
-  mk: 'Ви благодариме за вашата донацијата',
-};
 
 /**
  * The donation offer form: nine controls over four slides. Send stores the offer, not yet
@@ -72,7 +66,7 @@ export class MakeDonationPage extends SlidesFormPage<Donor> implements OnInit {
   });
   protected readonly form = this.registrationForm;
   protected readonly schema = recordSchemas.donors;
-  protected readonly thanks = THANKS;
+  protected readonly thanks = 'THANKS_DONATION';
   protected readonly invalid = invalidOf(this.registrationForm);
   readonly countries = signal<CountryEntry[]>([]);
   readonly cities = signal<string[] | undefined>(undefined);

@@ -11,7 +11,6 @@ import type { Observable } from 'rxjs';
 import { register as registerSwiper } from 'swiper/element/bundle';
 import { FdButtonComponent } from '../../frame/buttons/fd-button.component';
 import { ScreenHeaderComponent } from '../../frame/screen-header/screen-header.component';
-import type { LanguageCode } from '../../services/language.service';
 import { ruleOf } from '../../forms/model-rule';
 import { invalidOf, SlidesFormPage } from '../slides-form';
 import { TextFieldComponent } from '../../forms/text-field/text-field.component';
@@ -22,11 +21,6 @@ const volunteerRules = recordSchemas.volunteer.shape;
 
 /** The parts a volunteer can take, as keys of the dictionaries; a choice stores the text shown. */
 export const PART_KEYS = ['PROMOTERS', 'BREVANS'] as const;
-
-const THANKS: Readonly<Record<LanguageCode, string>> = {
-  en: 'Thank you for your registration',
-  mk: 'Ви благодариме за вашата регистрација',
-};
 
 /**
  * The volunteer form: seven controls over three slides. Send stores the application, not yet
@@ -67,7 +61,7 @@ export class VolounteersPage extends SlidesFormPage<Volunteer> {
   });
   protected readonly form = this.volunteerForm;
   protected readonly schema = recordSchemas.volunteer;
-  protected readonly thanks = THANKS;
+  protected readonly thanks = 'THANKS_VOLUNTEER';
   protected readonly invalid = invalidOf(this.volunteerForm);
 
   protected mail(record: Volunteer): Observable<void> {

@@ -1,9 +1,8 @@
 import { inject, Injectable } from '@angular/core';
 import type { AbstractControl } from '@angular/forms';
-import type { RuleCode } from '@brevan/model';
+import type { BrokenRule, RuleCode } from '@brevan/model';
 import { TranslateService } from '@ngx-translate/core';
 import { LanguageService } from '../services/language.service';
-import { brokenRuleOf } from './model-rule';
 
 /** Why a field does not hold a value it may hold, as the field says it under itself. */
 export type FieldProblem = 'empty' | 'email' | 'number' | 'tooShort' | 'tooLong' | 'invalid';
@@ -27,6 +26,12 @@ const PROBLEM_OF_RULE: Partial<Record<RuleCode, FieldProblem>> = {
   negative: 'number',
   tooLong: 'tooLong',
 };
+
+/** The model's rule that a control breaks, where `ruleOf` holds it (read without loading the model's schemas). */
+export function brokenRuleOf(control: AbstractControl): BrokenRule | undefined {
+  const rule: unknown = control.errors?.['rule'];
+  return typeof rule === 'object' && rule !== null && 'code' in rule ? (rule as BrokenRule) : undefined;
+}
 
 const isEmpty = (value: unknown) => value === null || value === undefined || (typeof value === 'string' && !value.trim());
 

@@ -1,5 +1,5 @@
 import type { AbstractControl } from '@angular/forms';
-import { brokenRuleOf } from './model-rule';
+import { brokenRuleOf } from './field-errors';
 
 /** What a marked field says under itself: "Required" while empty, else the rule it breaks. */
 export function fieldError(control: AbstractControl): string {

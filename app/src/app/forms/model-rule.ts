@@ -1,5 +1,5 @@
 import type { AbstractControl, ValidationErrors, ValidatorFn } from '@angular/forms';
-import { brokenRule, type BrokenRule } from '@brevan/model';
+import { brokenRule } from '@brevan/model';
 
 /** One field's rule of the shared model (a schema of `recordSchemas`, or one of its fields). */
 export type ModelRule = Parameters<typeof brokenRule>[0];
@@ -15,9 +15,3 @@ export const ruleOf =
     const broken = brokenRule(rule, control.value);
     return broken ? { rule: broken } : null;
   };
-
-/** The model's rule that a control breaks, if a model rule holds it. */
-export function brokenRuleOf(control: AbstractControl): BrokenRule | undefined {
-  const rule: unknown = control.errors?.['rule'];
-  return typeof rule === 'object' && rule !== null && 'code' in rule ? (rule as BrokenRule) : undefined;
-}

@@ -2,6 +2,7 @@ import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { provideRouter, Router } from '@angular/router';
 import { TranslateService } from '@ngx-translate/core';
 import type { Donor, Keyed } from '@brevan/model';
+import { aDonor, keyed } from '@brevan/model/testing';
 import { ServerFailure } from '../../services/server-failure';
 import { foodDoubles, provideFoodDoubles, settle, type FoodDoubles } from '../food-test-doubles';
 import { useDictionary } from '../../testing/dictionaries';
@@ -9,20 +10,20 @@ import { ViewDetailedDonationsPage } from './view-detailed-donations.page';
 
 const KEY = '01ARZ3NDEKTSV4RRFFQ69G5FAV';
 
-const anOffer = (change: Partial<Keyed<Donor>> = {}): Keyed<Donor> => ({
-  key: KEY,
-  category: 'Хотел',
-  name: 'Hotel Tirana',
-  location: ' Albania ',
-  city: ' Tirana ',
-  typeOfDonation: 'Breakfast leftovers',
-  email: 'hotel@example.org',
-  number: 42123456,
-  delivery: 'We bring it',
-  other: 'Call first',
-  approved: false,
-  ...change,
-});
+/** The offer shown, with the values the screen's lines are checked against. */
+const anOffer = (change: Partial<Keyed<Donor>> = {}): Keyed<Donor> =>
+  keyed(
+    KEY,
+    aDonor({
+      category: 'Хотел',
+      name: 'Hotel Tirana',
+      typeOfDonation: 'Breakfast leftovers',
+      email: 'hotel@example.org',
+      number: 42123456,
+      other: 'Call first',
+      ...change,
+    }),
+  );
 
 const aRequester = { name: 'Marta', surname: 'Kola', email: 'marta@example.org', number: 69111222, comment: '' };
 

@@ -4,6 +4,7 @@ export const API = {
   lists: '/api/lists',
   signIn: '/api/auth/sign-in',
   signOut: '/api/auth/sign-out',
+  photos: '/api/photos',
 } as const;
 
 /** Every error the server answers has this body. */

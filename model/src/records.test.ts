@@ -19,6 +19,19 @@ describe('record schemas', () => {
     expect(result.error?.issues[0]?.path.join('.')).toBe(field);
   });
 
+  const id = (letter: string) => letter.repeat(22);
+  it.each([
+    ['one photo', id('a'), true],
+    ['three photos', [id('a'), id('b'), id('c')].join(','), true],
+    ['four photos', [id('a'), id('b'), id('c'), id('d')].join(','), false],
+    ['the same photo twice', [id('a'), id('a')].join(','), false],
+    ['a blank after the comma', `${id('a')}, ${id('b')}`, false],
+    ['an id of the wrong length', 'abc', false],
+    ['the empty text', '', false],
+  ])('takes or refuses photos: %s', (_case, photos, valid) => {
+    expect(recordSchemas.donors.safeParse({ ...aDonor, photos }).success).toBe(valid);
+  });
+
   it('keeps the texts as typed, blanks included', () => {
     expect(recordSchemas.donors.parse(donor)).toEqual(donor);
   });

@@ -1,5 +1,5 @@
 import * as z from 'zod';
-import { EMAIL_MAX, EMAIL_PATTERN, KEY_PATTERN, LONG_TEXT_MAX, SUBJECTS, TEXT_MAX } from './constants';
+import { EMAIL_MAX, EMAIL_PATTERN, KEY_PATTERN, LONG_TEXT_MAX, PHOTO_ID_PATTERN, PHOTOS_MAX, SUBJECTS, TEXT_MAX, splitPhotoIds } from './constants';
 
 const requiredOr = (message: string) => (issue: { input?: unknown }) =>
   issue.input === undefined ? 'is required' : message;
@@ -42,6 +42,12 @@ export const keySchema = z.string({ error: requiredOr('must be a text') }).regex
 
 // Field order in every schema is the record type's field order: the server stores records so.
 
+/** One to three distinct photo ids joined by "," without blanks. */
+const photoIds = z.string({ error: requiredOr('must be a text') }).refine((value) => {
+  const ids = splitPhotoIds(value);
+  return ids.length >= 1 && ids.length <= PHOTOS_MAX && ids.every((id) => PHOTO_ID_PATTERN.test(id)) && new Set(ids).size === ids.length;
+}, `must be 1 to ${PHOTOS_MAX} distinct photo ids joined by ","`);
+
 export const donorSchema = z.strictObject({
   category: filledText,
   name: filledText,
@@ -59,6 +65,8 @@ export const donorSchema = z.strictObject({
   approvedAt: instant.optional(),
   withdrawn: flag.optional(),
   withdrawnAt: instant.optional(),
+  // Added after the first records were stored: offers without photos leave it out.
+  photos: photoIds.optional(),
 });
 
 export const volunteerSchema = z.strictObject({

@@ -8,6 +8,7 @@ import { recordsPlugin } from './records/plugin.js';
 import { livePlugin } from './live/plugin.js';
 import { mailPlugin } from './mail/plugin.js';
 import { linksPlugin } from './links/plugin.js';
+import { photosPlugin } from './photos/plugin.js';
 import { webPlugin } from './web/plugin.js';
 import { loggerOptions } from './log.js';
 import type { Settings } from './settings.js';
@@ -35,6 +36,7 @@ export async function buildApp(settings: Settings): Promise<App> {
   await app.register(livePlugin);
   await app.register(mailPlugin);
   await app.register(linksPlugin);
+  await app.register(photosPlugin);
   await app.register(webPlugin);
   await app.ready();
   return app;

@@ -3,6 +3,7 @@ import { recordsMigrations } from './records/migrations.js';
 import { authMigrations } from './auth/migrations.js';
 import { mailMigrations } from './mail/migrations.js';
 import { linksMigrations } from './links/migrations.js';
+import { photosMigrations } from './photos/migrations.js';
 
 /**
  * Every capability's migrations, handed to the database plugin by the server and the command line
@@ -13,4 +14,5 @@ export const migrations: Migrations = {
   ...authMigrations,
   ...mailMigrations,
   ...linksMigrations,
+  ...photosMigrations,
 };

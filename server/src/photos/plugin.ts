@@ -1,0 +1,63 @@
+import fp from 'fastify-plugin';
+import { splitPhotoIds, type Donor, type Keyed } from '@brevan/model';
+import type { RecordChange } from '../records/index.js';
+import { photoRoutes } from './routes.js';
+import { attach, removeOfOffers, removeOrphans } from './store.js';
+
+/** How often the photos that no offer carries are looked for: every hour. */
+const SWEEP_EVERY_MS = 60 * 60_000;
+
+export interface PhotosCapability {
+  /** Removes the photos no offer carries (see `removeOrphans`); `now` for tests. */
+  removeOrphans(now?: number): Promise<void>;
+}
+
+/** Photos of offers: uploads, both sizes served by the offer's visibility, and their removal with it. */
+export const photosPlugin = fp(
+  async (app) => {
+    const { db } = app;
+    const working = new Set<Promise<void>>();
+    const track = (work: Promise<void>, what: string) => {
+      const tracked = work.catch((error: unknown) => app.log.error({ err: error }, what)).finally(() => working.delete(tracked));
+      working.add(tracked);
+    };
+
+    // An offer takes its photos when it is stored, and they go when it is removed (denied).
+    const follow = async (changes: readonly RecordChange[]) => {
+      const removed: string[] = [];
+      for (const change of changes) {
+        if (change.list !== 'donors') continue;
+        if (change.after && !change.before) await attach(db, change.key, splitPhotoIds((change.after as Keyed<Donor>).photos));
+        if (!change.after) removed.push(change.key);
+      }
+      await removeOfOffers(db, removed);
+    };
+    const stopFollowing = app.records.changes.subscribe((changes) => track(follow(changes), 'photos could not follow their offers'));
+
+    const photos: PhotosCapability = {
+      removeOrphans: async (now) => removeOrphans(db, await app.records.list('donors'), now),
+    };
+    app.decorate('photos', photos);
+    const sweep = () => track(photos.removeOrphans(), 'photos that no offer carries could not be removed');
+    // Changes may have been missed (another instance's, over a lost connection): look again.
+    const stopHearingMissed = app.records.changes.onMissed(sweep);
+    const sweeper = setInterval(sweep, SWEEP_EVERY_MS);
+    sweeper.unref();
+    app.addHook('onReady', async () => sweep());
+
+    app.addHook('onClose', async () => {
+      clearInterval(sweeper);
+      stopFollowing();
+      stopHearingMissed();
+      await Promise.all(working);
+    });
+    await app.register(photoRoutes);
+  },
+  { name: 'photos', dependencies: ['db', 'auth', 'records'] },
+);
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    photos: PhotosCapability;
+  }
+}

@@ -4,7 +4,8 @@ import type { RecordChange } from '../records/index.js';
 import { photoRoutes } from './routes.js';
 import { attach, removeOfOffers, removeOrphans } from './store.js';
 
-/** How often the photos that no offer carries are looked for: every hour. */
+/** The photos that no offer carries are looked for a minute after start, then every hour. */
+const FIRST_SWEEP_AFTER_MS = 60_000;
 const SWEEP_EVERY_MS = 60 * 60_000;
 
 export interface PhotosCapability {
@@ -41,12 +42,18 @@ export const photosPlugin = fp(
     const sweep = () => track(photos.removeOrphans(), 'photos that no offer carries could not be removed');
     // Changes may have been missed (another instance's, over a lost connection): look again.
     const stopHearingMissed = app.records.changes.onMissed(sweep);
-    const sweeper = setInterval(sweep, SWEEP_EVERY_MS);
-    sweeper.unref();
-    app.addHook('onReady', async () => sweep());
+    let sweeper: NodeJS.Timeout | undefined;
+    const sweepFrom = (pause: number) => {
+      sweeper = setTimeout(() => {
+        sweep();
+        sweepFrom(SWEEP_EVERY_MS);
+      }, pause);
+      sweeper.unref();
+    };
+    app.addHook('onReady', async () => sweepFrom(FIRST_SWEEP_AFTER_MS));
 
     app.addHook('onClose', async () => {
-      clearInterval(sweeper);
+      clearTimeout(sweeper);
       stopFollowing();
       stopHearingMissed();
       await Promise.all(working);

@@ -39,8 +39,9 @@ export const contentSecurityPolicy = {
   scriptSrc: ["'self'"],
   // The screen toolkit sets styles at run time (its web components and animations).
   styleSrc: ["'self'", "'unsafe-inline'"],
-  // Icons are SVG data addresses that the icon component fetches.
-  imgSrc: ["'self'", 'data:'],
+  // Icons are SVG data addresses that the icon component fetches; the offer form shows the
+  // photos chosen on the phone from blob addresses before they are sent.
+  imgSrc: ["'self'", 'data:', 'blob:'],
   connectSrc: ["'self'", 'data:'],
   fontSrc: ["'self'", 'data:'],
   frameSrc: ['https://www.youtube-nocookie.com'],

@@ -13,6 +13,7 @@ import { EmailApiService } from '../services/email-api.service';
 import { FireService } from '../services/fire.service';
 import { LanguageService, type LanguageCode } from '../services/language.service';
 import { NetworkService } from '../services/network.service';
+import { PhotosService } from '../services/photos.service';
 
 registerIcons();
 
@@ -116,6 +117,28 @@ export class FakeOverlays {
   };
 }
 
+/** Each upload waits until the test settles it with `succeed(id)` or `fail()`. */
+export class FakePhotos {
+  readonly uploads: { file: Blob; resolve: (id: string) => void; reject: (error: unknown) => void }[] = [];
+  readonly shrink = vi.fn(async (file: Blob) => file);
+  readonly upload = vi.fn(
+    (file: Blob, progress: (sent: number) => void = () => undefined) =>
+      new Promise<string>((resolve, reject) => {
+        progress(file.size / 2);
+        this.uploads.push({ file, resolve, reject });
+      }),
+  );
+  readonly url = (id: string, size: string) => `/api/photos/${id}/${size}`;
+
+  succeed(id: string): void {
+    this.uploads.at(-1)!.resolve(id);
+  }
+
+  fail(status: number, message: string): void {
+    this.uploads.at(-1)!.reject(new HttpErrorResponse({ status, error: { error: { code: 'unsupported_media_type', message } } }));
+  }
+}
+
 export class FakeNavigation {
   readonly navigateForward = vi.fn(async (_url: string) => true);
   readonly navigateBack = vi.fn(async (_url: string) => true);
@@ -129,6 +152,7 @@ export interface FoodDoubles {
   store: FakeStore;
   overlays: FakeOverlays;
   navigation: FakeNavigation;
+  photos: FakePhotos;
 }
 
 export function foodDoubles(): FoodDoubles {
@@ -139,6 +163,7 @@ export function foodDoubles(): FoodDoubles {
     store: new FakeStore(),
     overlays: new FakeOverlays(),
     navigation: new FakeNavigation(),
+    photos: new FakePhotos(),
   };
 }
 
@@ -153,6 +178,7 @@ export function provideFoodDoubles(doubles: FoodDoubles): Provider[] {
     { provide: ToastController, useValue: doubles.overlays.toastController },
     { provide: AlertController, useValue: doubles.overlays.alertController },
     { provide: NavController, useValue: doubles.navigation },
+    { provide: PhotosService, useValue: doubles.photos },
   ];
 }
 

@@ -58,6 +58,11 @@ export abstract class SlidesFormPage<T> {
   protected abstract mail(record: T): Observable<void>;
   protected abstract store(record: T): Promise<string>;
 
+  /** What must be settled before the record is sent (the offer's photos); may add to the record. */
+  protected complete(record: T): T | Promise<T> {
+    return record;
+  }
+
   constructor() {
     afterNextRender(() => this.startSlides());
   }
@@ -84,7 +89,9 @@ export abstract class SlidesFormPage<T> {
     }
     this.sending.set(true);
     try {
-      await this.sender.run(record);
+      // With nothing to settle first, the record goes to the store at once.
+      const completing = this.complete(record);
+      await this.sender.run(completing instanceof Promise ? await completing : completing);
     } catch (failure) {
       this.sending.set(false);
       void this.network.presentFailure(failure);

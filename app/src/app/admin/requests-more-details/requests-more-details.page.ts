@@ -11,6 +11,7 @@ import { EmailApiService } from '../../services/email-api.service';
 import { FireService } from '../../services/fire.service';
 import { RecordCardComponent } from '../record-detail/record-card.component';
 import { RecordDetailPage } from '../record-detail/record-detail-page';
+import { OfferPhotosComponent } from '../../food/offer-photos/offer-photos.component';
 
 const TAB_PATH = '/admin-panel/donatorsTab';
 
@@ -19,7 +20,7 @@ const TAB_PATH = '/admin-panel/donatorsTab';
   selector: 'app-requests-more-details',
   // Every text of this screen is a fixed English one, whatever the language in use.
   host: { lang: 'en' },
-  imports: [IonContent, IonGrid, IonRow, IonCol, FdRoundedButtonComponent, ScreenHeaderComponent, RecordCardComponent],
+  imports: [IonContent, IonGrid, IonRow, IonCol, FdRoundedButtonComponent, ScreenHeaderComponent, RecordCardComponent, OfferPhotosComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './requests-more-details.page.html',
 })

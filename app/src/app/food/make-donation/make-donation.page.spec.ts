@@ -259,6 +259,85 @@ describe('MakeDonationPage', () => {
     });
   });
 
+  describe('photos', () => {
+    let previews = 0;
+    const chooser = (): HTMLInputElement => fixture.nativeElement.querySelector('input[type="file"]');
+    const addPhotos = async (...names: string[]) => {
+      Object.defineProperty(chooser(), 'files', { configurable: true, value: names.map((name) => new File([name], `${name}.jpg`, { type: 'image/jpeg' })) });
+      chooser().dispatchEvent(new Event('change'));
+      await fixture.whenStable();
+    };
+    const thumbnails = (): string[] =>
+      [...fixture.nativeElement.querySelectorAll('.thumbnails img')].map((image) => (image as HTMLImageElement).alt);
+    const addButton = (): HTMLIonButtonElement => fixture.nativeElement.querySelector('app-photo-picker ion-button');
+    const removeButtons = (): HTMLElement[] => [...fixture.nativeElement.querySelectorAll('.thumbnails .remove')];
+    const uploadedNames = () => Promise.all(doubles.photos.uploads.map(({ file }) => file.text()));
+
+    beforeEach(() => {
+      URL.createObjectURL = vi.fn(() => `blob:photo-${(previews += 1)}`);
+      URL.revokeObjectURL = vi.fn();
+    });
+
+    it('takes up to three photos, each shown as a thumbnail that can be removed', async () => {
+      await addPhotos('a', 'b');
+      await addPhotos('c', 'd');
+      expect(thumbnails()).toEqual(['Chosen photo 1', 'Chosen photo 2', 'Chosen photo 3']);
+      expect(addButton().disabled).toBe(true);
+
+      removeButtons()[0]!.click();
+      await fixture.whenStable();
+      expect(thumbnails()).toHaveLength(2);
+      expect(addButton().disabled).toBe(false);
+    });
+
+    it('uploads the photos first, shows the progress, and mails the offer naming them in order', async () => {
+      await fill();
+      await addPhotos('a', 'b');
+      removeButtons()[0]!.click();
+      await addPhotos('c');
+      const created = page.create();
+      await settle();
+      await fixture.whenStable();
+      expect(fixture.nativeElement.querySelector('[role="status"]').textContent).toContain('Sending the photos… 25 %');
+      expect(doubles.mail.posts).toHaveLength(0);
+      doubles.photos.succeed('B'.repeat(22));
+      await settle();
+      doubles.photos.succeed('C'.repeat(22));
+      await settle();
+
+      expect(await uploadedNames()).toEqual(['b', 'c']);
+      const offer = { ...anOffer(), photos: `${'B'.repeat(22)},${'C'.repeat(22)}` };
+      expect(doubles.mail.posts.map((post) => post.body)).toEqual([offer]);
+      doubles.mail.succeed();
+      await created;
+      expect(doubles.store.createDonor).toHaveBeenCalledExactlyOnceWith(offer);
+    });
+
+    it('after a failed upload shows the failure and mails nothing; another try sends only what the server lacks', async () => {
+      await fill();
+      await addPhotos('a', 'b');
+      const first = page.create();
+      await settle();
+      doubles.photos.succeed('A'.repeat(22));
+      await settle();
+      doubles.photos.fail(415, 'Only JPEG, PNG, WebP and AVIF photos are accepted.');
+      await first;
+      await fixture.whenStable();
+      expect(doubles.network.presentToast).toHaveBeenCalledExactlyOnceWith('Only JPEG, PNG, WebP and AVIF photos are accepted.');
+      expect(doubles.mail.posts).toHaveLength(0);
+      expect(fixture.nativeElement.querySelector('[role="status"]')).toBeNull();
+
+      const again = page.create();
+      await settle();
+      doubles.photos.succeed('D'.repeat(22));
+      await settle();
+      expect(await uploadedNames()).toEqual(['a', 'b', 'b']);
+      expect(doubles.mail.posts.map((post) => (post.body as Donor).photos)).toEqual([`${'A'.repeat(22)},${'D'.repeat(22)}`]);
+      doubles.mail.succeed();
+      await again;
+    });
+  });
+
   it('returns to the food hub backward', () => {
     page.navigateBackToPage();
     expect(doubles.navigation.navigateBack).toHaveBeenCalledWith('/brevan');

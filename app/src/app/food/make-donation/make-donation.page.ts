@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, CUSTOM_ELEMENTS_SCHEMA, inject, signal, type OnInit } from '@angular/core';
+import { ChangeDetectionStrategy, Component, CUSTOM_ELEMENTS_SCHEMA, inject, signal, viewChild, type OnInit } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormControl, NonNullableFormBuilder, ReactiveFormsModule } from '@angular/forms';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -14,6 +14,7 @@ import { FdButtonComponent } from '../../frame/buttons/fd-button.component';
 import { ScreenHeaderComponent } from '../../frame/screen-header/screen-header.component';
 import { CountriesService, getCities, type CountryEntry } from '../../services/countries.service';
 import { ruleOf } from '../../forms/model-rule';
+import { PhotoPickerComponent } from '../photo-picker/photo-picker.component';
 import { invalidOf, SlidesFormPage } from '../slides-form';
 import { TextFieldComponent } from '../../forms/text-field/text-field.component';
 
@@ -41,6 +42,7 @@ export const CATEGORY_KEYS = ['NON-PROFIT', 'RESTAURANT', 'HOTEL', 'FAMILY', 'OT
     IonSelectOption,
     FdButtonComponent,
     ScreenHeaderComponent,
+    PhotoPickerComponent,
   ],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -50,6 +52,7 @@ export const CATEGORY_KEYS = ['NON-PROFIT', 'RESTAURANT', 'HOTEL', 'FAMILY', 'OT
 export class MakeDonationPage extends SlidesFormPage<Donor> implements OnInit {
   private readonly countriesService = inject(CountriesService);
   private readonly formBuilder = inject(NonNullableFormBuilder);
+  private readonly photoPicker = viewChild.required(PhotoPickerComponent);
 
   protected readonly categoryKeys = CATEGORY_KEYS;
   readonly registrationForm = this.formBuilder.group({
@@ -90,6 +93,13 @@ export class MakeDonationPage extends SlidesFormPage<Donor> implements OnInit {
   getCities(country: string): void {
     const cities = getCities(this.countries(), country);
     if (cities) this.cities.set(cities);
+  }
+
+  /** The photos go first; the offer names them once the server has them all. */
+  protected override complete(record: Donor): Donor | Promise<Donor> {
+    const picker = this.photoPicker();
+    if (picker.photos().length === 0) return record;
+    return picker.upload().then((ids) => ({ ...record, photos: ids.join(',') }));
   }
 
   protected mail(record: Donor): Observable<void> {

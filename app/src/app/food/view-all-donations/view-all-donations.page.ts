@@ -19,6 +19,7 @@ import { ScreenHeaderComponent } from '../../frame/screen-header/screen-header.c
 import { CountriesService, getCities, type CountryEntry } from '../../services/countries.service';
 import { FireService } from '../../services/fire.service';
 import { LanguageService } from '../../services/language.service';
+import { OfferPhotosComponent } from '../offer-photos/offer-photos.component';
 
 /** The city picker's option that lifts the narrowing. */
 export const ALL_CITIES = 'all';
@@ -50,6 +51,7 @@ export function approvedIn(donors: readonly Keyed<Donor>[], city: string | undef
     IonCardContent,
     FdButtonComponent,
     ScreenHeaderComponent,
+    OfferPhotosComponent,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './view-all-donations.page.html',

@@ -21,6 +21,7 @@ import { NetworkService } from '../../services/network.service';
 import { ruleOf } from '../../forms/model-rule';
 import { TextFieldComponent } from '../../forms/text-field/text-field.component';
 import { StoreThenNotify } from '../store-then-notify';
+import { OfferPhotosComponent } from '../offer-photos/offer-photos.component';
 
 const requestRules = recordSchemas.request.shape;
 
@@ -44,6 +45,7 @@ const requestRules = recordSchemas.request.shape;
     IonItem,
     FdButtonComponent,
     ScreenHeaderComponent,
+    OfferPhotosComponent,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './view-detailed-donations.page.html',

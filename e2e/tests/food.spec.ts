@@ -1,4 +1,5 @@
 import type { APIRequestContext, Page, Route } from '@playwright/test';
+import sharp from 'sharp';
 import type { DonationRequest, Donor, Keyed, Volunteer } from '@brevan/model';
 import { ADMIN, ADMINS_ADDRESS, expect, test } from '../fixtures';
 import { settled } from '../support/screens';
@@ -33,8 +34,8 @@ async function swipeToSlide(page: Page, slide: number, total: number): Promise<v
   await expect(page.getByRole('progressbar', { name: `${slide} / ${total}` })).toBeVisible();
 }
 
-/** Fills in the whole offer form in Macedonian, slide by slide. */
-async function fillOffer(page: Page): Promise<void> {
+/** Fills in the whole offer form in Macedonian, slide by slide; `onDescription` acts on the second slide. */
+async function fillOffer(page: Page, onDescription: () => Promise<void> = async () => undefined): Promise<void> {
   await expect(page.getByRole('progressbar', { name: '1 / 4' })).toBeVisible();
   await choose(page, 'Одберете тип на компанија', 'Ресторан');
   await page.getByRole('textbox', { name: 'Име', exact: true }).fill('Kitchen of Tirana');
@@ -44,6 +45,7 @@ async function fillOffer(page: Page): Promise<void> {
 
   await swipeToSlide(page, 2, 4);
   await page.getByRole('textbox', { name: 'Опишете го типот на донација' }).fill('Bread, 20 loaves a day');
+  await onDescription();
 
   await swipeToSlide(page, 3, 4);
   await page.getByRole('textbox', { name: 'Е-маил' }).fill(DONOR_ADDRESS);
@@ -340,4 +342,73 @@ test('a volunteer who applies in English is mailed, stored not yet accepted, and
       approved: false,
     },
   ]);
+});
+
+/** A phone's photo of the food: a JPEG that tells where it was taken and by which phone. */
+const photoOfFood = (colour: string) =>
+  sharp({ create: { width: 1600, height: 1200, channels: 3, background: colour } })
+    .withExif({ IFD0: { Make: 'PhoneMaker' }, IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '41/1 59/1 0/1' } })
+    .jpeg()
+    .toBuffer();
+
+test('a donor adds two photos, removes one and sends; once approved another phone sees it on the card without any shift', async ({
+  page,
+  browser,
+  platform,
+  baseURL,
+}) => {
+  await platform.createAdmin(ADMIN.email, ADMIN.password);
+  const admin = await platform.api(ADMIN);
+  const [bread, soup] = await Promise.all([photoOfFood('#c08040'), photoOfFood('#40a040')]);
+
+  await test.step('two photos chosen, the first removed, the offer sent', async () => {
+    await openOfferForm(page);
+    await fillOffer(page, async () => {
+      await page.locator('input[type="file"]').setInputFiles([
+        { name: 'bread.jpg', mimeType: 'image/jpeg', buffer: bread },
+        { name: 'soup.jpg', mimeType: 'image/jpeg', buffer: soup },
+      ]);
+      await expect(page.getByRole('img', { name: /^Избрана фотографија/ })).toHaveCount(2);
+      await page.getByRole('button', { name: 'Отстрани ја фотографијата 1' }).click();
+      await expect(page.getByRole('img', { name: /^Избрана фотографија/ })).toHaveCount(1);
+    });
+    await page.getByRole('button', { name: 'Испрати' }).click();
+    await expect(page.getByText('Ви благодариме за вашата донацијата')).toBeVisible();
+  });
+
+  const [offer] = await donors(admin);
+  expect(offer!.photos).toMatch(/^[\w-]{22}$/);
+  expect((await admin.patch(`/api/lists/donors/${offer!.key}`, { data: { approved: true } })).ok()).toBe(true);
+
+  const seekerContext = await browser.newContext({ baseURL });
+  const seeker = await seekerContext.newPage();
+  await test.step('the card shows the small photo, and nothing on the page moved', async () => {
+    await seeker.goto('/brevan/donations');
+    const photo = seeker.getByRole('img', { name: 'Фотографија 1 од 1 од понудата на Kitchen of Tirana' });
+    await expect(photo).toBeVisible();
+    await expect.poll(() => photo.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth)).toBe(320);
+    const shift = await seeker.evaluate(
+      () =>
+        new Promise<number>((resolve) => {
+          new PerformanceObserver((entries) => {
+            resolve(entries.getEntries().reduce((sum, entry) => sum + (entry as unknown as { value: number }).value, 0));
+          }).observe({ type: 'layout-shift', buffered: true });
+          requestAnimationFrame(() => requestAnimationFrame(() => resolve(0)));
+        }),
+    );
+    expect(shift).toBe(0);
+
+    // The photo kept is the second one chosen (green soup), and it is served to everybody for good.
+    const served = await seekerContext.request.get(`/api/photos/${offer!.photos}/small`);
+    expect([served.headers()['content-type'], served.headers()['cache-control']]).toEqual(['image/webp', 'public, max-age=31536000, immutable']);
+    const [red, green] = (await sharp(await served.body()).stats()).channels;
+    expect(green!.mean).toBeGreaterThan(red!.mean);
+  });
+
+  await test.step('the detail shows the large photo', async () => {
+    await seeker.getByRole('button', { name: 'Повеќе Информации' }).click();
+    const large = seeker.locator('app-view-detailed-donations').getByRole('img', { name: 'Фотографија 1 од 1 од понудата на Kitchen of Tirana' });
+    await expect.poll(() => large.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth)).toBe(1280);
+  });
+  await seekerContext.close();
 });

@@ -1,7 +1,8 @@
 // How fast the home screen starts on a slow phone: the app's start-up weight and Lighthouse's
 // mobile figures for "/home", beside those of the floor (the same screen as a plain page with no
 // script), measured in the same run on the same server. Then Lighthouse's accessibility, best
-// practices and performance scores of three screens, with records to show on them.
+// practices and performance scores of three screens, with records to show on them, and of the
+// donation browser again once its cards show photos, beside its scores without them.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -9,7 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { buildApp, type FileWeight } from './build.js';
 import { FLOOR_PAGE, floorHtml } from './floor.js';
 import { medianAudit, medianRun, runAudits, runLighthouse, type AuditRun, type LighthouseRun } from './lighthouse.js';
-import { seed, seedMany } from './seed.js';
+import { OFFERS_WITH_PHOTOS, seed, seedMany, seedPhotos } from './seed.js';
 import { sentBytes, serve } from './serve.js';
 
 const RUNS = Number(process.env.LIGHTHOUSE_RUNS ?? 3);
@@ -21,12 +22,17 @@ const AIMS = {
   accessibility: 100,
   bestPractices: 100,
   screenPerformance: 90,
+  /** Photos on the browser's cards may cost its performance score this many points at most, and move nothing. */
+  photosPerformanceDrop: 5,
+  photosLayoutShift: 0,
 };
 /** The screens scored with one record on each list: the start, one list of each wing, and the offer form. */
 const AUDITED = ['/home', '/brevan/donations', '/mentoring/posts', '/brevan/make-donation'];
 /** The lists scored again with this many records on each, as a busy platform holds. */
 const MANY = 1_000;
 const AUDITED_WITH_MANY = ['/brevan/donations', '/mentoring/posts'];
+/** The screen scored again with photos on its cards, beside its scores without them. */
+const WITH_PHOTOS = '/brevan/donations';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const kb = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
@@ -47,6 +53,7 @@ try {
   const audits = new Map<string, AuditRun[]>(AUDITED.map((screen) => [screen, []]));
   const manyLabel = (screen: string) => `${screen} (${MANY.toLocaleString('en')})`;
   const auditsWithMany = new Map<string, AuditRun[]>(AUDITED_WITH_MANY.map((screen) => [screen, []]));
+  const withPhotos: AuditRun[] = [];
   try {
     for (let run = 1; run <= RUNS; run += 1) {
       console.log(`Lighthouse run ${run} of ${RUNS}...`);
@@ -57,6 +64,12 @@ try {
     for (let run = 1; run <= RUNS; run += 1) {
       console.log(`Lighthouse audit run ${run} of ${RUNS}...`);
       for (const [screen, runs] of audits) runs.push(runAudits(root, `${server.url}${screen}`));
+    }
+    console.log(`Uploading ${OFFERS_WITH_PHOTOS * 3} photos for ${OFFERS_WITH_PHOTOS} more offers...`);
+    await seedPhotos(server, cookie);
+    for (let run = 1; run <= RUNS; run += 1) {
+      console.log(`Lighthouse audit run ${run} of ${RUNS} with photos...`);
+      withPhotos.push(runAudits(root, `${server.url}${WITH_PHOTOS}`));
     }
     console.log(`Adding offers and posts up to ${MANY.toLocaleString('en')} each...`);
     await seedMany(server, cookie, MANY);
@@ -76,6 +89,8 @@ try {
   const everywhere = (key: 'accessibility' | 'bestPractices' | 'performance', aim: number) =>
     mark(scored.every(({ median }) => median[key] >= aim));
   const failedAudits = [...new Set(scored.flatMap(({ median }) => median.failed))];
+  const photos = medianAudit(withPhotos);
+  const noPhotos = medianAudit(audits.get(WITH_PHOTOS)!);
 
   console.log(`
 Build: ${build.seconds.toFixed(1)} s
@@ -114,7 +129,20 @@ ${scored
 Aims:
   accessibility ${AIMS.accessibility} on each: ${everywhere('accessibility', AIMS.accessibility)}
   best practices ${AIMS.bestPractices} on each: ${everywhere('bestPractices', AIMS.bestPractices)}
-  performance >= ${AIMS.screenPerformance} on each: ${everywhere('performance', AIMS.screenPerformance)}`);
+  performance >= ${AIMS.screenPerformance} on each: ${everywhere('performance', AIMS.screenPerformance)}
+
+${WITH_PHOTOS} with ${OFFERS_WITH_PHOTOS} more offers of 3 photos each, median of ${RUNS}
+                        without photos  with photos (each run)
+  accessibility         ${String(noPhotos.accessibility).padEnd(16)}${photos.accessibility}
+  best practices        ${String(noPhotos.bestPractices).padEnd(16)}${photos.bestPractices}
+  performance           ${String(noPhotos.performance).padEnd(16)}${photos.performance} (${withPhotos.map((run) => run.performance).join(', ')})
+  layout shift          ${noPhotos.cls.toFixed(3).padEnd(16)}${photos.cls.toFixed(3)}
+  audits that took points off: ${photos.failed.length ? photos.failed.join(', ') : 'none'}
+
+Aims:
+  accessibility ${AIMS.accessibility} and best practices ${AIMS.bestPractices}: ${mark(photos.accessibility >= AIMS.accessibility && photos.bestPractices >= AIMS.bestPractices)}
+  performance at most ${AIMS.photosPerformanceDrop} points below the cards without photos: ${photos.performance - noPhotos.performance} ${mark(noPhotos.performance - photos.performance <= AIMS.photosPerformanceDrop)}
+  layout shift ${AIMS.photosLayoutShift}: ${photos.cls.toFixed(3)} ${mark(photos.cls <= AIMS.photosLayoutShift)}`);
 } finally {
   fs.rmSync(outDir, { recursive: true, force: true });
 }

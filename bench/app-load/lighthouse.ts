@@ -105,6 +105,8 @@ export interface AuditRun {
   performance: number;
   /** Total blocking time, in ms. */
   tbt: number;
+  /** Cumulative layout shift of the load. */
+  cls: number;
   /** "category: audit id" of each failed audit that counts towards the accessibility or best-practices score. */
   failed: string[];
 }
@@ -144,18 +146,20 @@ function auditOnce(root: string, url: string): AuditRun {
     bestPractices: score(report.categories['best-practices']),
     performance: score(report.categories.performance),
     tbt: report.audits['total-blocking-time']?.numericValue ?? Number.NaN,
+    cls: report.audits['cumulative-layout-shift']?.numericValue ?? Number.NaN,
     failed,
   };
 }
 
 /** The median of each score over the runs, and every audit that failed in any of them. */
 export function medianAudit(runs: AuditRun[]): AuditRun {
-  const of = (key: 'accessibility' | 'bestPractices' | 'performance' | 'tbt') => median(runs.map((run) => run[key]));
+  const of = (key: 'accessibility' | 'bestPractices' | 'performance' | 'tbt' | 'cls') => median(runs.map((run) => run[key]));
   return {
     accessibility: of('accessibility'),
     bestPractices: of('bestPractices'),
     performance: of('performance'),
     tbt: of('tbt'),
+    cls: of('cls'),
     failed: [...new Set(runs.flatMap((run) => run.failed))],
   };
 }

@@ -3,6 +3,7 @@
 // as many more offers and posts as a busy platform holds.
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
+import sharp from 'sharp';
 import type { RunningServer } from './serve.js';
 
 const ADMIN = { email: 'bench@brevan.test', password: 'bench password 1234' };
@@ -76,4 +77,40 @@ export async function seedMany(server: RunningServer, cookie: string, total: num
       for (let add = adds.shift(); add; add = adds.shift()) await add();
     }),
   );
+}
+
+/** A phone's photo as the app sends it: 2048 × 1536 JPEG, a gradient so it does not pack to nothing. */
+async function phonePhoto(hue: number): Promise<Blob> {
+  const width = 2048;
+  const height = 1536;
+  const pixels = Buffer.alloc(width * height * 3);
+  for (let y = 0; y < height; y += 1) {
+    for (let x = 0; x < width; x += 1) {
+      const at = (y * width + x) * 3;
+      pixels[at] = (x + hue) % 256;
+      pixels[at + 1] = (y + hue * 2) % 256;
+      pixels[at + 2] = (x + y) % 256;
+    }
+  }
+  const jpeg = await sharp(pixels, { raw: { width, height, channels: 3 } }).jpeg({ quality: 88 }).toBuffer();
+  return new Blob([new Uint8Array(jpeg)], { type: 'image/jpeg' });
+}
+
+async function uploadPhoto(server: RunningServer, photo: Blob): Promise<string> {
+  const body = new FormData();
+  body.append('photo', photo, 'photo.jpg');
+  const response = await fetch(`${server.url}/api/photos`, { method: 'POST', body, signal: AbortSignal.timeout(30_000) });
+  if (!response.ok) throw new Error(`POST /api/photos: ${response.status} ${await response.text()}`);
+  return ((await response.json()) as { id: string }).id;
+}
+
+/** Offers with three photos each that `seedPhotos` adds: the browser's cards then show photos. */
+export const OFFERS_WITH_PHOTOS = 3;
+
+export async function seedPhotos(server: RunningServer, cookie: string): Promise<void> {
+  for (let offer = 1; offer <= OFFERS_WITH_PHOTOS; offer += 1) {
+    const ids: string[] = [];
+    for (let photo = 0; photo < 3; photo += 1) ids.push(await uploadPhoto(server, await phonePhoto(offer * 40 + photo * 13)));
+    await call(server, 'POST', '/api/lists/donors', { ...anOffer(offer, true), name: `Пекара ${offer}`, photos: ids.join(',') }, cookie);
+  }
 }

@@ -21,8 +21,13 @@ const missingPhoto = () =>
 const tooLarge = () => new HttpError(413, 'body_too_large', `A photo may be at most ${PHOTO_BYTES_MAX / 1024 / 1024} MB.`, PHOTO_FIELD);
 const notFound = () => new HttpError(404, 'not_found', 'There is no such photo.');
 
-/** What @fastify/multipart throws when a limit is passed: 413 by its own status. */
-const passedALimit = (error: unknown) => (error as { statusCode?: number }).statusCode === 413;
+/** What @fastify/multipart throws when the file, or the form around it, passes a limit. */
+function overLimit(error: unknown): HttpError | undefined {
+  const { code, statusCode } = error as { code?: string; statusCode?: number };
+  if (code === 'FST_REQ_FILE_TOO_LARGE') return tooLarge();
+  if (statusCode === 413) return new HttpError(413, 'body_too_large', 'Send one photo at a time, with no other fields.');
+  return undefined;
+}
 
 /** Reads the one file of an upload; refuses anything else. */
 async function uploadedBytes(request: FastifyRequest): Promise<Buffer> {
@@ -32,7 +37,7 @@ async function uploadedBytes(request: FastifyRequest): Promise<Buffer> {
     if (!file || file.fieldname !== PHOTO_FIELD) throw missingPhoto();
     return await file.toBuffer();
   } catch (error) {
-    throw passedALimit(error) ? tooLarge() : error;
+    throw overLimit(error) ?? error;
   }
 }
 

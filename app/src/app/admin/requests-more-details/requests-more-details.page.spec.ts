@@ -54,6 +54,13 @@ describe('RequestsMoreDetailsPage', () => {
     ]);
   });
 
+  it('shows the offer\'s photos in the large size, named in English whatever the language', async () => {
+    fakes.donors.deliver([{ ...donor, photos: 'A'.repeat(22) }]);
+    await fixture.whenStable();
+    const photos = [...fixture.nativeElement.querySelectorAll('ion-card img')].map((image: HTMLImageElement) => [image.getAttribute('src'), image.alt]);
+    expect(photos).toEqual([[`/api/photos/${'A'.repeat(22)}/large`, 'Photo 1 of 1 of the offer of Kitchen 7']]);
+  });
+
   it('with no record under the key it shows the labels only, and both buttons do nothing', async () => {
     fixture.componentRef.setInput('id', 'NOSUCHKEY');
     await fixture.whenStable();

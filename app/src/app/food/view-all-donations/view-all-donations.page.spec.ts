@@ -83,6 +83,17 @@ describe('ViewAllDonationsPage', () => {
     expect(card.textContent).not.toContain('Tirana');
   });
 
+  it('shows the small photos of an offer at a fixed size, loaded lazily and named after the offer; none for an offer without', async () => {
+    await deliver([anOffer('A', { photos: `${'P'.repeat(22)},${'Q'.repeat(22)}` }), anOffer('B')]);
+    const [withPhotos, without] = [...fixture.nativeElement.querySelectorAll('ion-card')] as HTMLElement[];
+    const photos = [...withPhotos!.querySelectorAll('img')].map((image) => [image.getAttribute('src'), image.alt, image.width, image.height, image.loading]);
+    expect(photos).toEqual([
+      [`/api/photos/${'P'.repeat(22)}/small`, 'Photo 1 of 2 of the offer of Donor A', 96, 96, 'lazy'],
+      [`/api/photos/${'Q'.repeat(22)}/small`, 'Photo 2 of 2 of the offer of Donor A', 96, 96, 'lazy'],
+    ]);
+    expect(without!.querySelectorAll('img')).toHaveLength(0);
+  });
+
   it('fills the city picker from a country, "all" first, without changing the cards', async () => {
     await deliver([anOffer('A'), anOffer('E', { city: ' Core ' })]);
     page.filterCity(' Core ');

@@ -86,7 +86,7 @@ describe('ViewAllDonationsPage', () => {
   it('shows the small photos of an offer at a fixed size, loaded lazily and named after the offer; none for an offer without', async () => {
     await deliver([anOffer('A', { photos: `${'P'.repeat(22)},${'Q'.repeat(22)}` }), anOffer('B')]);
     const [withPhotos, without] = [...fixture.nativeElement.querySelectorAll('ion-card')] as HTMLElement[];
-    const photos = [...withPhotos!.querySelectorAll('img')].map((image) => [image.getAttribute('src'), image.alt, image.width, image.height, image.loading]);
+    const photos = [...withPhotos!.querySelectorAll('img')].map((image) => [image.getAttribute('src'), image.alt, image.width, image.height, image.getAttribute('loading')]);
     expect(photos).toEqual([
       [`/api/photos/${'P'.repeat(22)}/small`, 'Photo 1 of 2 of the offer of Donor A', 96, 96, 'lazy'],
       [`/api/photos/${'Q'.repeat(22)}/small`, 'Photo 2 of 2 of the offer of Donor A', 96, 96, 'lazy'],

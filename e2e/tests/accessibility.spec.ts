@@ -162,6 +162,11 @@ test('the offer form is filled in and sent with the keyboard alone, every field 
     await expect(page.getByRole('progressbar', { name: `${slide} / 4` })).toBeVisible();
     await expect(field(name)).toBeInViewport({ ratio: 1 });
     await page.keyboard.type(text);
+    if (slide === 2) {
+      // The photos come after the description, on its slide.
+      await keys(page, 'Tab');
+      await expect(page.getByRole('button', { name: 'Додај фотографии' })).toBeFocused();
+    }
     if (slide === 3) {
       await keys(page, 'Tab');
       await expect(page.getByRole('spinbutton', { name: 'Контакт Телефон' })).toBeFocused();

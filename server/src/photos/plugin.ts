@@ -33,7 +33,13 @@ export const photosPlugin = fp(
       }
       await removeOfOffers(db, removed);
     };
-    const stopFollowing = app.records.changes.subscribe((changes) => track(follow(changes), 'photos could not follow their offers'));
+    // One commit's changes at a time, in commit order: an offer removed at once after its add loses its photos.
+    let following = Promise.resolve();
+    const stopFollowing = app.records.changes.subscribe((changes) => {
+      const next = following.then(() => follow(changes));
+      following = next.catch(() => undefined);
+      track(next, 'photos could not follow their offers');
+    });
 
     const photos: PhotosCapability = {
       removeOrphans: async (now) => removeOrphans(db, await app.records.list('donors'), now),

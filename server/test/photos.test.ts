@@ -1,4 +1,4 @@
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import sharp from 'sharp';
 import type { App } from '../src/app.js';
 import { Gate } from '../src/photos/gate.js';
@@ -53,6 +53,7 @@ async function seenByPublic(app: App, id: string): Promise<string> {
   return `${response.statusCode} ${response.headers['cache-control']}`;
 }
 
+const HOUR = 60 * 60_000;
 const PUBLIC = '200 public, max-age=31536000, immutable';
 const HIDDEN = '404 private, no-store';
 
@@ -95,13 +96,14 @@ describe.each(testDialects)('photos of offers on %s', (dialect) => {
     expect((await sharp(await stored(app, png.id, 'small', cookie)).metadata()).hasAlpha).toBe(true);
   });
 
-  it('shows a photo to the public only while its offer is public, and removes it with the offer', async () => {
+  it('shows a photo to the public only while its offer is public (waiting, public, expired), and removes it with the offer', async () => {
     const { app } = await startServer();
     const cookie = await adminCookie(app);
     const { id } = (await upload(app, files['webp'] as Buffer, { type: 'image/webp' })).json() as { id: string };
     expect(await seenByPublic(app, id)).toBe(HIDDEN);
 
-    const offer = await app.inject({ method: 'POST', url: '/api/lists/donors', payload: aDonor({ photos: id }) });
+    const availableUntil = new Date(Date.now() + 5 * HOUR).toISOString();
+    const offer = await app.inject({ method: 'POST', url: '/api/lists/donors', payload: aDonor({ photos: id, availableUntil }) });
     expect(offer.statusCode).toBe(201);
     const { key } = offer.json() as { key: string };
     const admin = await app.inject({ url: `/api/photos/${id}/large`, headers: { cookie } });
@@ -115,6 +117,16 @@ describe.each(testDialects)('photos of offers on %s', (dialect) => {
     await approve(false);
     expect(await seenByPublic(app, id)).toBe(HIDDEN);
     await approve(true);
+    expect(await seenByPublic(app, id)).toBe(PUBLIC);
+
+    // Past its pickup window the offer, and so its photo, leaves the public.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(Date.now() + 6 * HOUR);
+      expect(await seenByPublic(app, id)).toBe(HIDDEN);
+    } finally {
+      vi.useRealTimers();
+    }
 
     // Another offer naming this photo neither takes it nor removes it when it is denied.
     const copycat = (await app.inject({ method: 'POST', url: '/api/lists/donors', payload: aDonor({ photos: id }) })).json() as { key: string };
@@ -134,9 +146,9 @@ describe.each(testDialects)('photos of offers on %s', (dialect) => {
     await app.inject({ method: 'POST', url: '/api/lists/donors', payload: aDonor({ photos: taken }) });
     const exists = async (id: string) => (await app.inject({ url: `/api/photos/${id}/small`, headers: { cookie } })).statusCode === 200;
 
-    await app.photos.removeOrphans(Date.now() + 23 * 60 * 60_000);
+    await app.photos.removeOrphans(Date.now() + 23 * HOUR);
     expect([await exists(taken), await exists(left)]).toEqual([true, true]);
-    await app.photos.removeOrphans(Date.now() + 25 * 60 * 60_000);
+    await app.photos.removeOrphans(Date.now() + 25 * HOUR);
     expect([await exists(taken), await exists(left)]).toEqual([true, false]);
   });
 

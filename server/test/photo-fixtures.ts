@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import zlib from 'node:zlib';
 import sharp from 'sharp';
 import type { App } from '../src/app.js';
 
@@ -49,8 +50,30 @@ const plain = (width: number, height: number, channels: 3 | 4 = 3) =>
 export const transparentPng = () => plain(400, 300, 4).png().toBuffer();
 export const webp = () => plain(640, 480).webp().toBuffer();
 export const avif = () => plain(64, 48).avif().toBuffer();
-/** 10,000 × 10,000: a third of a megabyte packed, 300 MB once decoded. */
-export const bomb = () => plain(10_000, 10_000).png({ compressionLevel: 9 }).toBuffer();
+function pngChunk(type: string, data: Buffer): Buffer {
+  const length = Buffer.alloc(4);
+  length.writeUInt32BE(data.length);
+  const typed = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(zlib.crc32(typed));
+  return Buffer.concat([length, typed, crc]);
+}
+
+/**
+ * A black 10,000 × 10,000 grey PNG: under half a megabyte packed, 100 megapixels once decoded.
+ * Written by hand, as an encoder would take seconds of every core for it.
+ */
+export function bomb(): Buffer {
+  const side = 10_000;
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(side, 0);
+  header.writeUInt32BE(side, 4);
+  header.set([8, 0, 0, 0, 0], 8); // 8 bits, grey, deflate, no interlace
+  // Each row: the filter byte 0, then its pixels, all 0.
+  const pixels = zlib.deflateSync(Buffer.alloc((side + 1) * side), { level: 1 });
+  const signature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+  return Buffer.concat([signature, pngChunk('IHDR', header), pngChunk('IDAT', pixels), pngChunk('IEND', Buffer.alloc(0))]);
+}
 export const svg = () => Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"><rect width="10" height="10"/></svg>');
 /** 12 MB that start as a JPEG does. */
 export const oversized = () => Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), randomBytes(12 * 1024 * 1024)]);

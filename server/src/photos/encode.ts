@@ -4,6 +4,9 @@ import { HttpError } from '../errors.js';
 
 // libvips keeps no cache of decoded images between requests: memory stays with the request.
 sharp.cache(false);
+// One thread per photo: with two photos re-encoded at once (see routes.ts), uploads take two
+// cores at most, whatever the machine has.
+sharp.concurrency(1);
 
 type Format = 'jpeg' | 'png' | 'webp' | 'avif';
 

@@ -313,6 +313,21 @@ describe('MakeDonationPage', () => {
       expect(doubles.store.createDonor).toHaveBeenCalledExactlyOnceWith(offer);
     });
 
+    it.each([
+      [413, 'mk', 'Фотографијата може да има најмногу 10 MB.'],
+      [422, 'en', 'This photo is too large or damaged to be read.'],
+      [415, 'mk', 'Може да се испраќаат само фотографии JPEG, PNG, WebP и AVIF.'],
+    ] as const)('tells a photo refused with %i in the language in use (%s)', async (status, code, text) => {
+      useDictionary(TestBed.inject(TranslateService), code);
+      await fill();
+      await addPhotos('a');
+      const created = page.create();
+      await settle();
+      doubles.photos.fail(status, 'refused');
+      await created;
+      expect(doubles.network.presentToast).toHaveBeenCalledExactlyOnceWith(text);
+    });
+
     it('after a failed upload shows the failure and mails nothing; another try sends only what the server lacks', async () => {
       await fill();
       await addPhotos('a', 'b');
@@ -323,7 +338,7 @@ describe('MakeDonationPage', () => {
       doubles.photos.fail(415, 'Only JPEG, PNG, WebP and AVIF photos are accepted.');
       await first;
       await fixture.whenStable();
-      expect(doubles.network.presentToast).toHaveBeenCalledExactlyOnceWith('Only JPEG, PNG, WebP and AVIF photos are accepted.');
+      expect(doubles.network.presentToast).toHaveBeenCalledExactlyOnceWith('Only JPEG, PNG, WebP and AVIF photos can be sent.');
       expect(doubles.mail.posts).toHaveLength(0);
       expect(fixture.nativeElement.querySelector('[role="status"]')).toBeNull();
 

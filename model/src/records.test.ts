@@ -29,7 +29,7 @@ describe('record schemas', () => {
     ['an id of the wrong length', 'abc', false],
     ['the empty text', '', false],
   ])('takes or refuses photos: %s', (_case, photos, valid) => {
-    expect(recordSchemas.donors.safeParse({ ...aDonor, photos }).success).toBe(valid);
+    expect(recordSchemas.donors.safeParse({ ...donor, photos }).success).toBe(valid);
   });
 
   it('keeps the texts as typed, blanks included', () => {

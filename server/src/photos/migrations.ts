@@ -18,7 +18,7 @@ declare module '../db/schema.js' {
 }
 
 export const photosMigrations: Record<string, Migration> = {
-  '0005_photos': {
+  '0006_photos': {
     async up(db: Kysely<unknown>) {
       const bytes = dialectOf(db) === 'postgres' ? sql`bytea` : sql`blob`;
       await db.schema

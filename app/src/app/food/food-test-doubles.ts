@@ -14,6 +14,7 @@ import { FireService } from '../services/fire.service';
 import { LanguageService, type LanguageCode } from '../services/language.service';
 import { NetworkService } from '../services/network.service';
 import { PhotosService } from '../services/photos.service';
+import { PhotoRefused } from '../services/server-failure';
 
 registerIcons();
 
@@ -135,7 +136,7 @@ export class FakePhotos {
   }
 
   fail(status: number, message: string): void {
-    this.uploads.at(-1)!.reject(new HttpErrorResponse({ status, error: { error: { code: 'unsupported_media_type', message } } }));
+    this.uploads.at(-1)!.reject(PhotoRefused.from(new HttpErrorResponse({ status, error: { error: { code: 'refused', message } } })));
   }
 }
 

@@ -1,8 +1,9 @@
 import { HttpClient, HttpEventType } from '@angular/common/http';
 import { inject, Injectable } from '@angular/core';
 import { API, PHOTO_FIELD, PHOTO_UPLOAD_SIDE, type PhotoSize, type UploadedPhoto } from '@brevan/model';
-import { filter, lastValueFrom, map, tap } from 'rxjs';
+import { catchError, filter, lastValueFrom, map, tap, throwError } from 'rxjs';
 import { APP_SETTINGS } from '../app-settings';
+import { PhotoRefused } from './server-failure';
 
 /** JPEG quality of a photo shrunk on the phone before it is sent. */
 const SHRUNK_QUALITY = 0.88;
@@ -41,7 +42,10 @@ export class PhotosService {
     return shrunk ?? photo;
   }
 
-  /** Uploads one photo; `progress` hears the bytes sent so far. Settles with the photo's id. */
+  /**
+   * Uploads one photo; `progress` hears the bytes sent so far. Settles with the photo's id, or
+   * fails with a PhotoRefused when the photo itself is refused.
+   */
   upload(photo: Blob, progress: (sent: number) => void = () => undefined): Promise<string> {
     const body = new FormData();
     body.append(PHOTO_FIELD, photo, photo.type === 'image/png' ? 'photo.png' : 'photo.jpg');
@@ -51,6 +55,7 @@ export class PhotosService {
       }),
       filter((event) => event.type === HttpEventType.Response),
       map((event) => (event.body as UploadedPhoto).id),
+      catchError((error: unknown) => throwError(() => PhotoRefused.from(error))),
     );
     return lastValueFrom(events);
   }

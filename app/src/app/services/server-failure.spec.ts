@@ -8,6 +8,7 @@ import { DictionaryLoader } from './dictionary-loader';
 import { EmailApiService } from './email-api.service';
 import { FireService } from './fire.service';
 import { NETWORK_REPORTS, NetworkService } from './network.service';
+import { PhotosService } from './photos.service';
 import { failureNotice } from './server-failure';
 
 type Answer = () => Promise<Response>;
@@ -75,6 +76,26 @@ describe('a failed call to the server, through the real fetch backend', () => {
     answer = answered(400, refusal('title: must not be empty'));
     const failure = await TestBed.inject(FireService).createPost({} as never).catch((error: unknown) => error);
     expect(failureNotice(failure)).toEqual({ key: 'FAILURE_REFUSED', params: { message: 'title: must not be empty' } });
+  });
+
+  it('of a photo upload, tells a photo refused for itself as what the donor can do, in the language shown', async () => {
+    const network = TestBed.inject(NetworkService);
+    const upload = () => TestBed.inject(PhotosService).upload(new Blob(['x'], { type: 'image/jpeg' })).catch((failure: unknown) => failure);
+    for (const [status, message] of [
+      [413, 'A photo may be at most 10 MB.'],
+      [415, 'Only JPEG, PNG, WebP and AVIF photos are accepted.'],
+      [422, 'A photo may have at most 40 megapixels.'],
+      [429, 'Too many photos sent from this device; please try again in 30 s.'],
+    ] as const) {
+      answer = answered(status, refusal(message));
+      await network.presentFailure(await upload());
+    }
+    expect(shown.map(({ message }) => message)).toEqual([
+      'Фотографијата може да има најмногу 10 MB.',
+      'Може да се испраќаат само фотографии JPEG, PNG, WebP и AVIF.',
+      'Фотографијата е преголема или оштетена и не може да се прочита.',
+      'Серверот одби: Too many photos sent from this device; please try again in 30 s.',
+    ]);
   });
 
   it('shows in the language the screens show, or in the one asked for', async () => {

@@ -1,4 +1,5 @@
 import { HttpErrorResponse } from '@angular/common/http';
+import { PHOTO_BYTES_MAX } from '@brevan/model';
 import { catchError, throwError, type Observable } from 'rxjs';
 
 /**
@@ -24,10 +25,28 @@ export class ServerFailure extends Error {
 export const asServerFailures = <T>(call: Observable<T>): Observable<T> =>
   call.pipe(catchError((error: unknown) => throwError(() => ServerFailure.from(error))));
 
+/** What the server refuses of a photo, by its status: the donor can choose another photo. */
+const PHOTO_REFUSALS = { 413: 'PHOTO_TOO_LARGE', 415: 'PHOTO_UNSUPPORTED', 422: 'PHOTO_UNREADABLE' } as const;
+type PhotoRefusalKey = (typeof PHOTO_REFUSALS)[keyof typeof PHOTO_REFUSALS];
+
+/** An upload of a photo that the server refused for the photo itself. */
+export class PhotoRefused extends Error {
+  constructor(readonly key: PhotoRefusalKey) {
+    super(key);
+    this.name = 'PhotoRefused';
+  }
+
+  /** The failure of an upload: a PhotoRefused where the photo is to blame, else as `ServerFailure.from`. */
+  static from(error: unknown): unknown {
+    const key = error instanceof HttpErrorResponse ? PHOTO_REFUSALS[error.status as keyof typeof PHOTO_REFUSALS] : undefined;
+    return key ? new PhotoRefused(key) : ServerFailure.from(error);
+  }
+}
+
 /** A failure as a notice tells it: the dictionary key of its text, and the server's message where the text holds one. */
 export interface FailureNotice {
-  key: 'FAILURE_UNREACHABLE' | 'FAILURE_REFUSED' | 'FAILURE_REFUSED_UNSAID' | 'FAILURE_LATER';
-  params?: { message: string };
+  key: 'FAILURE_UNREACHABLE' | 'FAILURE_REFUSED' | 'FAILURE_REFUSED_UNSAID' | 'FAILURE_LATER' | PhotoRefusalKey;
+  params?: Record<string, string>;
 }
 
 /**
@@ -35,6 +54,7 @@ export interface FailureNotice {
  * reached; it refused (in its own words, where it gave them); or it failed, so try again later.
  */
 export function failureNotice(failure: unknown): FailureNotice {
+  if (failure instanceof PhotoRefused) return { key: failure.key, params: { megabytes: String(PHOTO_BYTES_MAX / 1024 / 1024) } };
   const known = ServerFailure.from(failure);
   if (!(known instanceof ServerFailure)) return { key: 'FAILURE_LATER' };
   const { status, serverMessage } = known;

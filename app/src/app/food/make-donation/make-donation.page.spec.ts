@@ -290,7 +290,7 @@ describe('MakeDonationPage', () => {
       expect(addButton().disabled).toBe(false);
     });
 
-    it('uploads the photos first, shows the progress, and mails the offer naming them in order', async () => {
+    it('uploads the photos first, shows the progress, then stores and mails the offer naming them in order', async () => {
       await fill();
       await addPhotos('a', 'b');
       removeButtons()[0]!.click();
@@ -299,7 +299,7 @@ describe('MakeDonationPage', () => {
       await settle();
       await fixture.whenStable();
       expect(fixture.nativeElement.querySelector('[role="status"]').textContent).toContain('Sending the photos… 25 %');
-      expect(doubles.mail.posts).toHaveLength(0);
+      expect(doubles.store.createDonor).not.toHaveBeenCalled();
       doubles.photos.succeed('B'.repeat(22));
       await settle();
       doubles.photos.succeed('C'.repeat(22));
@@ -307,28 +307,14 @@ describe('MakeDonationPage', () => {
 
       expect(await uploadedNames()).toEqual(['b', 'c']);
       const offer = { ...anOffer(), photos: `${'B'.repeat(22)},${'C'.repeat(22)}` };
+      expect(doubles.store.createDonor).toHaveBeenCalledExactlyOnceWith(offer);
       expect(doubles.mail.posts.map((post) => post.body)).toEqual([offer]);
       doubles.mail.succeed();
       await created;
-      expect(doubles.store.createDonor).toHaveBeenCalledExactlyOnceWith(offer);
+      expect(doubles.navigation.navigateForward).toHaveBeenCalledWith('/home');
     });
 
-    it.each([
-      [413, 'mk', 'Фотографијата може да има најмногу 10 MB.'],
-      [422, 'en', 'This photo is too large or damaged to be read.'],
-      [415, 'mk', 'Може да се испраќаат само фотографии JPEG, PNG, WebP и AVIF.'],
-    ] as const)('tells a photo refused with %i in the language in use (%s)', async (status, code, text) => {
-      useDictionary(TestBed.inject(TranslateService), code);
-      await fill();
-      await addPhotos('a');
-      const created = page.create();
-      await settle();
-      doubles.photos.fail(status, 'refused');
-      await created;
-      expect(doubles.network.presentToast).toHaveBeenCalledExactlyOnceWith(text);
-    });
-
-    it('after a failed upload shows the failure and mails nothing; another try sends only what the server lacks', async () => {
+    it('after a refused photo tells it, stores and mails nothing; another try uploads only what the server lacks', async () => {
       await fill();
       await addPhotos('a', 'b');
       const first = page.create();
@@ -338,7 +324,8 @@ describe('MakeDonationPage', () => {
       doubles.photos.fail(415, 'Only JPEG, PNG, WebP and AVIF photos are accepted.');
       await first;
       await fixture.whenStable();
-      expect(doubles.network.presentToast).toHaveBeenCalledExactlyOnceWith('Only JPEG, PNG, WebP and AVIF photos can be sent.');
+      expect(doubles.network.presentFailure).toHaveBeenCalledExactlyOnceWith(expect.objectContaining({ key: 'PHOTO_UNSUPPORTED' }));
+      expect(doubles.store.createDonor).not.toHaveBeenCalled();
       expect(doubles.mail.posts).toHaveLength(0);
       expect(fixture.nativeElement.querySelector('[role="status"]')).toBeNull();
 
@@ -347,7 +334,7 @@ describe('MakeDonationPage', () => {
       doubles.photos.succeed('D'.repeat(22));
       await settle();
       expect(await uploadedNames()).toEqual(['a', 'b', 'b']);
-      expect(doubles.mail.posts.map((post) => (post.body as Donor).photos)).toEqual([`${'A'.repeat(22)},${'D'.repeat(22)}`]);
+      expect(doubles.store.createDonor).toHaveBeenCalledExactlyOnceWith({ ...anOffer(), photos: `${'A'.repeat(22)},${'D'.repeat(22)}` });
       doubles.mail.succeed();
       await again;
     });

@@ -1,13 +1,9 @@
-import { HttpErrorResponse } from '@angular/common/http';
 import { ChangeDetectionStrategy, Component, computed, DestroyRef, inject, input, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
-import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { PHOTO_BYTES_MAX, PHOTOS_MAX } from '@brevan/model';
+import { TranslatePipe } from '@ngx-translate/core';
+import { PHOTOS_MAX } from '@brevan/model';
 import { PhotosService } from '../../services/photos.service';
-
-/** The refusals of a photo the donor can act on (choose another), by the server's status. */
-const REFUSALS: Readonly<Record<number, string>> = { 413: 'PHOTO_TOO_LARGE', 415: 'PHOTO_UNSUPPORTED', 422: 'PHOTO_UNREADABLE' };
 
 interface PickedPhoto {
   file: Blob;
@@ -30,7 +26,6 @@ interface PickedPhoto {
 })
 export class PhotoPickerComponent {
   private readonly photosService = inject(PhotosService);
-  private readonly translate = inject(TranslateService);
 
   /** While the form is being sent, the photos stay as they are. */
   readonly locked = input(false);
@@ -71,11 +66,7 @@ export class PhotoPickerComponent {
       let done = 0;
       for (const [index, { preview }] of pending.entries()) {
         const file = shrunk[index] as Blob;
-        const id = await this.photosService
-          .upload(file, (sent) => this.progress.set((done + Math.min(sent, file.size)) / total))
-          .catch((failure: unknown) => {
-            throw this.refusal(failure) ?? failure;
-          });
+        const id = await this.photosService.upload(file, (sent) => this.progress.set((done + Math.min(sent, file.size)) / total));
         done += file.size;
         this.photos.update((photos) => photos.map((photo) => (photo.preview === preview ? { ...photo, id } : photo)));
       }
@@ -83,12 +74,6 @@ export class PhotoPickerComponent {
     } finally {
       this.progress.set(undefined);
     }
-  }
-
-  /** A photo the server refused, told in the language in use; other failures are told as the form tells them. */
-  private refusal(failure: unknown): Error | undefined {
-    const key = failure instanceof HttpErrorResponse ? REFUSALS[failure.status] : undefined;
-    return key ? new Error(this.translate.instant(key, { megabytes: PHOTO_BYTES_MAX / 1024 / 1024 })) : undefined;
   }
 
   private ids(): string[] {

@@ -1,6 +1,6 @@
 import { HttpClient, HttpEventType } from '@angular/common/http';
 import { inject, Injectable } from '@angular/core';
-import { API, PHOTO_FIELD, PHOTO_UPLOAD_SIDE, type PhotoSize, type UploadedPhoto } from '@brevan/model';
+import { API, PHOTO_FIELD, PHOTO_UPLOAD_SIDE, type PhotoSize, type UploadedPhoto } from '@brevan/model/constants';
 import { catchError, filter, lastValueFrom, map, tap, throwError } from 'rxjs';
 import { APP_SETTINGS } from '../app-settings';
 import { PhotoRefused } from './server-failure';

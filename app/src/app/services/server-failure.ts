@@ -1,5 +1,5 @@
 import { HttpErrorResponse } from '@angular/common/http';
-import { PHOTO_BYTES_MAX } from '@brevan/model';
+import { PHOTO_BYTES_MAX } from '@brevan/model/constants';
 import { catchError, throwError, type Observable } from 'rxjs';
 
 /**

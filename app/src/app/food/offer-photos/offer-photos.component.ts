@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
-import { splitPhotoIds, type PhotoSize } from '@brevan/model';
+import { splitPhotoIds, type PhotoSize } from '@brevan/model/constants';
 import { PhotosService } from '../../services/photos.service';
 
 /** Drawn size of each photo, in CSS pixels: fixed, so nothing moves when a photo arrives. */

@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, computed, DestroyRef, inject, input
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
 import { TranslatePipe } from '@ngx-translate/core';
-import { PHOTOS_MAX } from '@brevan/model';
+import { PHOTOS_MAX } from '@brevan/model/constants';
 import { PhotosService } from '../../services/photos.service';
 
 interface PickedPhoto {

@@ -9,6 +9,7 @@ import { livePlugin } from './live/plugin.js';
 import { mailPlugin } from './mail/plugin.js';
 import { linksPlugin } from './links/plugin.js';
 import { photosPlugin } from './photos/plugin.js';
+import { figuresPlugin } from './figures/plugin.js';
 import { webPlugin } from './web/plugin.js';
 import { loggerOptions } from './log.js';
 import type { Settings } from './settings.js';
@@ -37,6 +38,7 @@ export async function buildApp(settings: Settings): Promise<App> {
   await app.register(mailPlugin);
   await app.register(linksPlugin);
   await app.register(photosPlugin);
+  await app.register(figuresPlugin);
   await app.register(webPlugin);
   await app.ready();
   return app;

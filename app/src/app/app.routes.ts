@@ -14,6 +14,7 @@ export const routes: Routes = [
     loadChildren: () =>
       import('./food/brevan-the-food/brevan-the-food.module').then((m) => m.BrevanTheFoodPageModule),
   },
+  { path: 'impact', loadChildren: () => import('./frame/impact/impact.module').then((m) => m.ImpactPageModule) },
   { path: 'login', loadChildren: () => import('./admin/login/login.module').then((m) => m.LoginPageModule) },
   {
     path: 'admin-panel',

@@ -12,6 +12,7 @@ import {
   newspaper,
   people,
   settings,
+  statsChart,
 } from 'ionicons/icons';
 
 /**
@@ -32,5 +33,6 @@ export function registerIcons(): void {
     'logo-youtube': logoYoutube,
     paper: newspaper,
     settings,
+    'stats-chart': statsChart,
   });
 }

@@ -1,0 +1,88 @@
+import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { OTHER_CITY, type Impact } from '@brevan/model/constants';
+import { IonContent } from '@ionic/angular/ion-content';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { FiguresService } from '../../services/figures.service';
+import { LanguageService } from '../../services/language.service';
+import { ScreenHeaderComponent } from '../screen-header/screen-header.component';
+import { ShownScreen, whileShown } from '../shown-screen';
+import { scan } from 'rxjs';
+import { BarChartComponent, type ChartRow } from './bar-chart.component';
+
+interface FiguresState {
+  impact?: Impact;
+  failed: boolean;
+}
+
+/** What the platform has done, for everyone: totals, then charts by month and by city. Live while shown. */
+@Component({
+  selector: 'app-impact',
+  imports: [IonContent, TranslatePipe, ScreenHeaderComponent, BarChartComponent],
+  providers: [ShownScreen],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './impact.page.html',
+  styleUrl: './impact.page.scss',
+})
+export class ImpactPage {
+  private readonly language = inject(LanguageService);
+  private readonly translate = inject(TranslateService);
+  private readonly shownScreen = inject(ShownScreen);
+  private readonly figures = inject(FiguresService);
+
+  // A read that failed leaves the figures last read on screen, with a word that they may be old.
+  private readonly state = toSignal(
+    whileShown(() => this.figures.impact()).pipe(
+      scan((state: FiguresState, read) => ('figures' in read ? { impact: read.figures, failed: false } : { ...state, failed: true }), {
+        failed: false,
+      }),
+    ),
+    { initialValue: { failed: false } as FiguresState },
+  );
+  protected readonly impact = computed(() => this.state().impact);
+  protected readonly failed = computed(() => this.state().failed);
+
+  private readonly numbers = computed(() => new Intl.NumberFormat(this.language.shown()));
+  protected readonly format = computed(() => {
+    const numbers = this.numbers();
+    return (value: number) => numbers.format(value);
+  });
+
+  protected readonly totals = computed(() => {
+    const impact = this.impact();
+    if (!impact) return [];
+    return [
+      { label: 'IMPACT_OFFERS_PUBLIC', value: impact.offers.public },
+      { label: 'IMPACT_OFFERS_COMPLETED', value: impact.offers.completed },
+      { label: 'IMPACT_REQUESTS_TOTAL', value: impact.requests.total },
+      { label: 'IMPACT_REQUESTS_COMPLETED', value: impact.requests.completed },
+      { label: 'IMPACT_VOLUNTEERS', value: impact.volunteers.accepted },
+      { label: 'IMPACT_LESSONS', value: impact.lessons },
+      { label: 'IMPACT_POSTS', value: impact.posts },
+    ];
+  });
+
+  protected readonly months = computed((): ChartRow[] => {
+    const months = new Intl.DateTimeFormat(this.language.shown(), { month: 'short', year: 'numeric', timeZone: 'UTC' });
+    return (this.impact()?.byMonth ?? []).map((entry) => ({
+      label: months.format(new Date(`${entry.month}-01T00:00:00Z`)),
+      values: [entry.offers, entry.requests, entry.completed],
+    }));
+  });
+
+  protected readonly cities = computed((): ChartRow[] => {
+    this.language.shown();
+    return (this.impact()?.byCity ?? []).map((entry: Impact['byCity'][number]) => ({
+      label: entry.city === OTHER_CITY ? this.translate.instant('IMPACT_OTHER_CITIES') : entry.city,
+      values: [entry.offers, entry.requests],
+    }));
+  });
+
+  ionViewWillEnter(): void {
+    this.shownScreen.enter();
+  }
+
+  ionViewDidLeave(): void {
+    this.shownScreen.leave();
+  }
+}

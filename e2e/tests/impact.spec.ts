@@ -1,0 +1,50 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+import { ADMIN, expect, test } from '../fixtures';
+import { prepare, seed, settled, type Language } from '../support/screens';
+
+const TEXTS = {
+  en: { menu: 'Menu', link: 'Our impact', offers: 'Offers made public', table: 'Show the figures as a table', month: 'Month' },
+  mk: { menu: 'Мени', link: 'Нашето влијание', offers: 'Објавени понуди', table: 'Прикажи ги бројките како табела', month: 'Месец' },
+} as const;
+
+const offersMadePublic = (page: Page, lang: Language) =>
+  page.locator('.total').filter({ has: page.getByText(TEXTS[lang].offers, { exact: true }) }).locator('dd');
+
+for (const lang of ['mk', 'en'] as const satisfies readonly Language[]) {
+  test(`the impact screen in ${lang}: reached from the food hub, live, its charts also as tables, and accessible`, async ({ page, platform }) => {
+    const keys = await seed(platform);
+    await prepare(page, lang);
+    await page.goto('/brevan');
+    await page.getByRole('link', { name: TEXTS[lang].link }).click();
+    await expect(page.getByRole('heading', { name: TEXTS[lang].link, level: 1 })).toBeVisible();
+    await expect(offersMadePublic(page, lang)).toHaveText('1');
+
+    // The month chart's table names this month as the browser writes it in the language.
+    const thisMonth = await page.evaluate(
+      (lang) => new Intl.DateTimeFormat(lang, { month: 'short', year: 'numeric', timeZone: 'UTC' }).format(new Date()),
+      lang,
+    );
+    const byMonth = page.getByRole('table').first();
+    await expect(byMonth.getByRole('rowheader', { name: thisMonth })).toBeAttached();
+    await page.getByRole('button', { name: TEXTS[lang].table }).first().click();
+    await expect(byMonth.getByRole('columnheader', { name: TEXTS[lang].month })).toBeVisible();
+
+    const admin = await platform.api(ADMIN);
+    const approved = await admin.patch(`/api/lists/donors/${keys.waitingDonor}`, { data: { approved: true } });
+    expect(approved.status()).toBe(200);
+    await expect(offersMadePublic(page, lang)).toHaveText('2');
+
+    await settled(page);
+    const results = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa']).analyze();
+    expect(results.violations.map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`)).toEqual([]);
+  });
+}
+
+test('the home screen\'s folding group opens the impact screen', async ({ page }) => {
+  await prepare(page, 'en');
+  await page.goto('/home');
+  await page.getByRole('button', { name: TEXTS.en.menu }).click();
+  await page.getByRole('link', { name: TEXTS.en.link }).click();
+  await expect(page.getByRole('heading', { name: TEXTS.en.link, level: 1 })).toBeVisible();
+});

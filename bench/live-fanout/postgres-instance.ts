@@ -9,6 +9,7 @@ import path from 'node:path';
 import { buildApp, type App } from '../../server/src/app.js';
 import { createAdmin } from '../../server/src/auth/admins.js';
 import { readSettings } from '../../server/src/settings.js';
+import { DEFAULT_LIMITS } from '../../server/src/limits.js';
 import { usageNow } from '../writes/child.js';
 
 const ADMIN = { email: 'bench@brevan.test', password: 'bench password' };
@@ -26,6 +27,8 @@ async function start({ databaseUrl, signIn }: Start): Promise<void> {
   // Request logs are an operator's choice; at "info" each request writes two lines.
   app = await buildApp(
     readSettings({ DATA_DIR: dataDir, DATABASE_URL: databaseUrl, PORT: '0', LOG_LEVEL: 'warn', MAIL_ADMINS: 'admins@brevan.test' }),
+    // Every subscriber and writer of the benchmark comes from this machine's one address.
+    { ...DEFAULT_LIMITS, connectionsPerClient: Number.POSITIVE_INFINITY },
   );
   let cookie = '';
   if (signIn) {

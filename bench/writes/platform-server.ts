@@ -6,6 +6,7 @@ import path from 'node:path';
 import { buildApp } from '../../server/src/app.js';
 import { createAdmin } from '../../server/src/auth/admins.js';
 import { readSettings } from '../../server/src/settings.js';
+import { DEFAULT_LIMITS } from '../../server/src/limits.js';
 import { usageNow } from './child.js';
 
 const ADMIN = { email: 'bench@brevan.test', password: 'bench password' };
@@ -14,6 +15,8 @@ const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'brevan-bench-'));
 // Request logs are an operator's choice; at "info" each request writes two lines.
 const app = await buildApp(
   readSettings({ DATA_DIR: dataDir, PORT: '0', LOG_LEVEL: 'warn', MAIL_ADMINS: 'admins@brevan.test' }),
+  // Every subscriber and writer of the benchmark comes from this machine's one address.
+  { ...DEFAULT_LIMITS, connectionsPerClient: Number.POSITIVE_INFINITY },
 );
 await createAdmin(app.db, ADMIN.email, ADMIN.password);
 const signIn = await app.inject({ method: 'POST', url: '/api/auth/sign-in', payload: ADMIN });

@@ -28,9 +28,10 @@ export const EMAIL_MAX = 320;
 
 /**
  * A standard syntactic check of an address: one "@", a local part and a dotted domain,
- * no blanks. The app's forms use the same test, so a form it accepts the server accepts.
+ * no blanks, and no control or invisible format characters (which would hide another
+ * address). The app's forms use the same test, so a form it accepts the server accepts.
  */
-export const EMAIL_PATTERN = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
+export const EMAIL_PATTERN = /^[^\s@\p{Cc}\p{Cf}]+@[^\s@.\p{Cc}\p{Cf}]+(\.[^\s@.\p{Cc}\p{Cf}]+)+$/u;
 
 /** A key as the server makes it: a ULID, 26 characters of Crockford's base 32. */
 export const KEY_PATTERN = /^[0-9A-HJKMNP-TV-Z]{26}$/;

@@ -32,6 +32,26 @@ describe('record schemas', () => {
     expect(recordSchemas.donors.safeParse({ ...donor, photos }).success).toBe(valid);
   });
 
+  it.each([
+    ['a NUL', { other: 'Bread\u0000; rm -rf' }, 'other', 'must not hold a NUL or a broken character'],
+    ['a lone surrogate', { delivery: 'Pick-up \uD83D' }, 'delivery', 'must not hold a NUL or a broken character'],
+    ['a right-to-left override', { name: 'Kitchen \u202Egnp.exe' }, 'name', 'must not hold marks that turn the direction of the text'],
+    ['a directional isolate', { city: '\u2066 Tirana \u2069' }, 'city', 'must not hold marks that turn the direction of the text'],
+    ['zero-width spaces only', { name: '\u200B\u200B\u200B' }, 'name', 'must not be empty'],
+    ['a byte-order mark, a soft hyphen and a filler only', { other: '\uFEFF\u00AD\u3164 ' }, 'other', 'must not be empty'],
+    ['a NUL in an address', { email: 'a@b.example\u0000injected' }, 'email', 'must not hold a NUL or a broken character'],
+    ['a zero-width space in an address', { email: 'a\u200B@b.example' }, 'email', 'must be an e-mail address'],
+    ['a control character in an address', { email: 'a@b.exa\u0007mple' }, 'email', 'must be an e-mail address'],
+  ])('refuses a text holding %s, naming the field', (_case, change, field, message) => {
+    const result = recordSchemas.donors.safeParse({ ...aDonor, ...change });
+    expect(result.error?.issues[0]).toMatchObject({ path: [field], message });
+  });
+
+  it('keeps what is text: emoji, other scripts, right-to-left words and line breaks', () => {
+    const donor = { ...aDonor, name: 'Кујна 🍞 مطبخ', other: 'Line one\r\nLine two\twith a tab', delivery: 'שלום' };
+    expect(recordSchemas.donors.parse(donor)).toEqual(donor);
+  });
+
   it('keeps the texts as typed, blanks included', () => {
     expect(recordSchemas.donors.parse(donor)).toEqual(donor);
   });

@@ -6,10 +6,25 @@ const requiredOr = (message: string) => (issue: { input?: unknown }) =>
 
 const tooLong = (max: number) => `must be at most ${max.toLocaleString('en')} characters`;
 
-const anyText = (max: number) => z.string({ error: requiredOr('must be a text') }).max(max, tooLong(max));
-// Blank-only texts count as empty; the value itself is stored as typed, blanks included.
+/** NUL, which ends a text in C and in mail; and halves of UTF-16 pairs standing alone, which no encoding can carry. */
+const NOT_TEXT = /[\u0000]|[\uD800-\uDFFF]/u;
+/** Marks that turn the direction of the text after them, making it read other than it is stored. */
+const DIRECTION_OVERRIDES = /[\u202A-\u202E\u2066-\u2069]/u;
+/** Blanks, format marks (zero-width spaces, joiners, soft hyphens) and the fillers that show as nothing. */
+const INVISIBLE = /[\s\p{Cf}\u115F\u1160\u3164\uFFA0\u2800]/gu;
+
+/** A text made only of invisible characters says nothing. */
+export const isBlank = (value: string): boolean => value.replace(INVISIBLE, '') === '';
+
+const anyText = (max: number) =>
+  z
+    .string({ error: requiredOr('must be a text') })
+    .max(max, tooLong(max))
+    .refine((value) => !NOT_TEXT.test(value), 'must not hold a NUL or a broken character')
+    .refine((value) => !DIRECTION_OVERRIDES.test(value), 'must not hold marks that turn the direction of the text');
+// Blank-only and invisible-only texts count as empty; the value itself is stored as typed, blanks included.
 const filled = (max: number) =>
-  anyText(max).refine((value) => value.trim().length > 0, { message: 'must not be empty', params: { rule: 'empty' } });
+  anyText(max).refine((value) => !isBlank(value), { message: 'must not be empty', params: { rule: 'empty' } });
 
 const text = anyText(TEXT_MAX);
 const longText = anyText(LONG_TEXT_MAX);

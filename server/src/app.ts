@@ -1,6 +1,9 @@
 import Fastify, { type FastifyInstance } from 'fastify';
+import compress from '@fastify/compress';
 import { serializerCompiler, validatorCompiler, type ZodTypeProvider } from 'fastify-type-provider-zod';
+import { MAIL_BASE_PATH } from '@brevan/model';
 import { errorsPlugin } from './errors.js';
+import { limiterPlugin } from './limiter.js';
 import { dbPlugin } from './db/plugin.js';
 import { migrations } from './migrations.js';
 import { authPlugin } from './auth/plugin.js';
@@ -12,25 +15,45 @@ import { photosPlugin } from './photos/plugin.js';
 import { figuresPlugin } from './figures/plugin.js';
 import { webPlugin } from './web/plugin.js';
 import { loggerOptions } from './log.js';
+import { capConnectionsPerClient, proxyTrust } from './clients.js';
+import { DEFAULT_LIMITS, type Limits } from './limits.js';
 import type { Settings } from './settings.js';
 
 /** Request bodies are capped at 64 kB: the largest record is far smaller. */
 const BODY_LIMIT = 64 * 1024;
+/** Answers smaller than this go uncompressed: compressing would save too little. */
+const COMPRESS_FROM_BYTES = 1024;
 
 export type App = FastifyInstance;
 
+const isDataPath = (url: string) => url.startsWith('/api/') || url.startsWith(MAIL_BASE_PATH);
+
 /** Builds the server: database first, then the capabilities, then the app's files. */
-export async function buildApp(settings: Settings): Promise<App> {
+export async function buildApp(settings: Settings, limits: Limits = DEFAULT_LIMITS): Promise<App> {
   const app = Fastify({
     ...loggerOptions(settings),
     bodyLimit: BODY_LIMIT,
-    trustProxy: settings.TRUST_PROXY,
+    trustProxy: proxyTrust(settings.TRUST_PROXY),
+    connectionTimeout: limits.idleTimeoutMs,
+    requestTimeout: limits.requestTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    maxRequestsPerSocket: limits.requestsPerConnection,
+    http: { headersTimeout: limits.headersTimeoutMs, connectionsCheckingInterval: limits.timeoutCheckMs },
   }).withTypeProvider<ZodTypeProvider>();
   app.setValidatorCompiler(validatorCompiler);
   app.setSerializerCompiler(serializerCompiler);
   app.decorate('settings', settings);
+  app.decorate('limits', limits);
+  capConnectionsPerClient(app.server, limits.connectionsPerClient, proxyTrust(settings.TRUST_PROXY));
 
   await app.register(errorsPlugin);
+  await app.register(limiterPlugin);
+  // Registered before every route, so that the data's answers are compressed as the files are.
+  await app.register(compress, { threshold: COMPRESS_FROM_BYTES });
+  app.addHook('onSend', async (request, reply) => {
+    // Lists and sign-in answers hold personal data: no cache keeps them.
+    if (isDataPath(request.url)) void reply.header('cache-control', 'no-store');
+  });
   await app.register(dbPlugin, { migrations });
   await app.register(authPlugin);
   await app.register(recordsPlugin);
@@ -47,5 +70,6 @@ export async function buildApp(settings: Settings): Promise<App> {
 declare module 'fastify' {
   interface FastifyInstance {
     settings: Settings;
+    limits: Limits;
   }
 }

@@ -1,12 +1,38 @@
+import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
-const flag = z
-  .enum(['1', '0', 'true', 'false', 'on', 'off', 'yes', 'no'])
-  .transform((value) => ['1', 'true', 'on', 'yes'].includes(value));
+/** Names proxy-addr knows for ranges of private addresses. */
+const NAMED_RANGES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+const isAddressOrRange = (entry: string): boolean => {
+  if (NAMED_RANGES.has(entry) || net.isIP(entry) !== 0) return true;
+  const [address = '', bits, ...rest] = entry.split('/');
+  const family = net.isIP(address);
+  const width = Number(bits);
+  return rest.length === 0 && family !== 0 && /^\d+$/.test(bits ?? '') && width <= (family === 4 ? 32 : 128);
+};
+
+/**
+ * Which proxies' X-Forwarded-* headers are believed: none (off), the nearest N hops (a
+ * number; on means 1), or the proxies at the given addresses and ranges.
+ */
+const trustProxy = z.string().transform((value, context): false | number | string[] => {
+  const given = value.trim().toLowerCase();
+  if (['0', 'false', 'off', 'no'].includes(given)) return false;
+  if (['true', 'on', 'yes'].includes(given)) return 1;
+  if (/^\d+$/.test(given) && Number(given) <= 64) return Number(given);
+  const entries = given.split(',').map((entry) => entry.trim()).filter(Boolean);
+  if (entries.length > 0 && entries.every(isAddressOrRange)) return entries;
+  context.addIssue({
+    code: 'custom',
+    message: 'must be off, a number of proxy hops (1 behind one proxy), or proxy addresses such as 10.0.0.0/8',
+  });
+  return z.NEVER;
+});
 
 const addressList = z
   .string()
@@ -37,7 +63,10 @@ const givenSettings = z.object({
   /** Unset: the server's own address, from HOST and PORT. */
   PUBLIC_URL: z.url().optional(),
   SESSION_DAYS: z.coerce.number().int().min(1).max(365).default(30),
-  TRUST_PROXY: flag.default(false),
+  TRUST_PROXY: trustProxy.default(false),
+  /** Notices one client may send a day, and mails one address may receive a day from the public's notices. */
+  MAIL_PER_CLIENT_PER_DAY: z.coerce.number().int().min(1).max(100_000).default(50),
+  MAIL_PER_ADDRESS_PER_DAY: z.coerce.number().int().min(1).max(100_000).default(10),
   /** Folder of the built app that the server serves. */
   APP_DIR: folder.default(path.join(repoRoot, 'app/dist/app/browser')),
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
@@ -59,6 +88,7 @@ export const settingsSchema = givenSettings.transform(({ NODE_ENV, ...given }) =
 }));
 
 export type Settings = z.output<typeof settingsSchema>;
+export type TrustProxy = Settings['TRUST_PROXY'];
 
 export class SettingsError extends Error {}
 

@@ -4,11 +4,12 @@ import { createAdmin } from '../src/auth/admins.js';
 import { hashToken } from '../src/secret-tokens.js';
 import { startServer, testDialects, useDialect } from './helpers.js';
 import type { App } from '../src/app.js';
+import type { Limits } from '../src/limits.js';
 
 const ADMIN = { email: 'admin@brevan.test', password: 'correct horse' };
 
-async function serverWithAdmin(overrides: Parameters<typeof startServer>[0] = {}) {
-  const server = await startServer(overrides);
+async function serverWithAdmin(overrides: Parameters<typeof startServer>[0] = {}, limits?: Partial<Limits>) {
+  const server = await startServer(overrides, { limits });
   await createAdmin(server.app.db, ADMIN.email, ADMIN.password);
   return server;
 }
@@ -52,7 +53,7 @@ describe.each(testDialects)('on %s', (dialect) => {
 
     it.each([
       ['https public address', { PUBLIC_URL: 'https://brevan.example.org' }, {}],
-      ['HTTPS through a trusted proxy', { TRUST_PROXY: true }, { 'x-forwarded-proto': 'https' }],
+      ['HTTPS through a trusted proxy', { TRUST_PROXY: 1 }, { 'x-forwarded-proto': 'https' }],
     ])('marks the cookie Secure behind %s', async (_case, settings, headers) => {
       const { app } = await serverWithAdmin(settings);
       const response = await signIn(app, ADMIN, '127.0.0.1', headers);
@@ -95,25 +96,40 @@ describe.each(testDialects)('on %s', (dialect) => {
   describe('the limit on failed attempts', () => {
     const wrong = { email: ADMIN.email, password: 'wrong horse' };
 
-    it('refuses an address after 10 failures within 15 minutes, even with the right password, and says how long to wait', async () => {
+    it('locks a client out of an address after 10 failures there, even with the right password, and no other client', async () => {
       const { app } = await serverWithAdmin();
       for (let attempt = 1; attempt <= 10; attempt++) {
-        expect((await signIn(app, wrong, `10.0.0.${attempt}`)).statusCode).toBe(401);
+        expect((await signIn(app, wrong, '10.0.0.1')).statusCode).toBe(401);
       }
-      const refused = await signIn(app, ADMIN, '10.0.1.1');
+      const refused = await signIn(app, ADMIN, '10.0.0.1');
       expect(refused.statusCode).toBe(429);
       expect(Number(refused.headers['retry-after'])).toBeGreaterThan(14 * 60);
       expect(Number(refused.headers['retry-after'])).toBeLessThanOrEqual(15 * 60);
       expect(refused.json().error.message).toBe('Too many failed sign-in attempts. Please wait 15 minutes and try again.');
+      // An IPv6 client is one client across its /64.
+      for (let attempt = 1; attempt <= 10; attempt++) await signIn(app, wrong, `2001:db8:0:7::${attempt}`);
+      expect((await signIn(app, ADMIN, '2001:db8:0:7:abcd::1')).statusCode).toBe(429);
 
+      expect((await signIn(app, ADMIN, '10.0.1.1')).statusCode).toBe(200);
       // A failure leaves the window 15 minutes after it happened.
       await app.db.updateTable('sign_in_failures').set({ failed_at: new Date(Date.now() - 16 * 60_000).toISOString() }).execute();
-      expect((await signIn(app, ADMIN, '10.0.1.1')).statusCode).toBe(200);
+      expect((await signIn(app, ADMIN, '10.0.0.1')).statusCode).toBe(200);
     });
 
-    it('refuses a client after 10 failures on any addresses, while other clients may still sign in', async () => {
+    it('locks an address that failed too often from everywhere for every client but those with no failures there and the right password', async () => {
+      const { app } = await serverWithAdmin({}, { signInFailures: { perAddressAndClient: 10, perClient: 30, perAddress: 4 } });
+      for (let attempt = 1; attempt <= 4; attempt++) {
+        expect((await signIn(app, wrong, `10.0.0.${attempt}`)).statusCode).toBe(401);
+      }
+      expect((await signIn(app, ADMIN, '10.0.0.1')).statusCode).toBe(429);
+      expect((await signIn(app, wrong, '10.0.9.9')).statusCode).toBe(429);
+      expect((await signIn(app, wrong, '10.0.9.9')).statusCode).toBe(429);
+      expect((await signIn(app, ADMIN, '10.0.8.8')).statusCode).toBe(200);
+    });
+
+    it('refuses a client after 30 failures on any addresses, while other clients may still sign in', async () => {
       const { app } = await serverWithAdmin();
-      for (let attempt = 1; attempt <= 10; attempt++) {
+      for (let attempt = 1; attempt <= 30; attempt++) {
         expect((await signIn(app, { email: `guess${attempt}@brevan.test`, password: 'guessing' }, '10.0.0.9')).statusCode).toBe(401);
       }
       expect((await signIn(app, ADMIN, '10.0.0.9')).statusCode).toBe(429);

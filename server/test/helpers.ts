@@ -5,6 +5,7 @@ import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import { afterAll, afterEach, beforeEach, inject } from 'vitest';
 import { buildApp, type App } from '../src/app.js';
+import { DEFAULT_LIMITS, type Limits } from '../src/limits.js';
 import { testSettings, type Settings } from '../src/settings.js';
 
 export interface TestServer {
@@ -69,16 +70,16 @@ export function databaseSettings(dataDir: string): { DATABASE_URL?: string } {
  * Builds the real server on a fresh data folder (and, on PostgreSQL, a fresh schema); it is
  * closed and its folder removed after the test. A server started on the `dataDir` of an earlier
  * one shares its database. Pass `listen: true` for a real socket on a free port (its address
- * in `app.server`).
+ * in `app.server`), and `limits` to shorten the times that the server allows.
  */
 export async function startServer(
   overrides: Partial<Settings> = {},
-  options: { listen?: boolean; dataDir?: string; dialect?: TestDialect } = {},
+  options: { listen?: boolean; dataDir?: string; dialect?: TestDialect; limits?: Partial<Limits> } = {},
 ): Promise<TestServer> {
   const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'brevan-test-'));
   if (!options.dataDir && (options.dialect ?? currentDialect) === 'postgres') schemas.set(dataDir, await freshSchema());
   const settings = testSettings({ DATA_DIR: dataDir, PORT: 0, ...databaseSettings(dataDir), ...overrides });
-  const app = await buildApp(settings);
+  const app = await buildApp(settings, { ...DEFAULT_LIMITS, ...options.limits });
   if (options.listen) await app.listen({ port: 0, host: '127.0.0.1' });
   const server = { app, dataDir, settings };
   running.push(server);

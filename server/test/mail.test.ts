@@ -8,7 +8,7 @@ import type { App } from '../src/app.js';
 import type { Settings } from '../src/settings.js';
 import { aDonor, aRequest, aVolunteer } from './records-builders.js';
 import { startServer, testDialects, useDialect } from './helpers.js';
-import { freePort, SmtpPeer, type ReceivedMail } from './smtp-peer.js';
+import { freePort, SmtpPeer, type PeerBehaviour, type ReceivedMail } from './smtp-peer.js';
 
 const ADMINS = ['admins@brevan.test', 'second-admin@brevan.test'];
 const FROM = 'platform@brevan.test';
@@ -20,8 +20,8 @@ afterEach(async () => {
   await Promise.all(peers.splice(0).map((peer) => peer.stop()));
 });
 
-async function aPeer(port = 0, refuseFirst = 0): Promise<SmtpPeer> {
-  const peer = await SmtpPeer.start(port, refuseFirst);
+async function aPeer(port = 0, refuseFirst = 0, behaviour: PeerBehaviour = {}): Promise<SmtpPeer> {
+  const peer = await SmtpPeer.start(port, refuseFirst, behaviour);
   peers.push(peer);
   return peer;
 }
@@ -103,11 +103,15 @@ describe.each(testDialects)('on %s', (dialect) => {
       expectBilingualAndEscaped(notice, adminTexts[0]!, adminTexts[1]!);
       expect(notice.html).toContain('href="https://brevan.example.org/admin-panel/');
 
+      // Nobody has confirmed the sender's address: its mail holds nothing the sender wrote.
       const confirmation = only(mails, sender);
       expect(confirmation.recipients).toEqual([sender]);
       expect(confirmation.subject).toBe(thanks);
-      expect(confirmation.text).toContain(SCRIPT);
-      expect(confirmation.html).not.toContain('<script');
+      for (const written of Object.values(body).filter((value) => typeof value === 'string' && value.trim().length > 3)) {
+        expect(confirmation.text).not.toContain(written);
+        expect(confirmation.html).not.toContain(written);
+      }
+      expect(confirmation.text).toContain('If it was not you who sent it');
     });
 
     it('sendrequest mails the donor, the administrators and the requester, and no volunteer the requester\'s data', async () => {
@@ -137,7 +141,10 @@ describe.each(testDialects)('on %s', (dialect) => {
 
       expect(only(mails, ADMINS[0]!).recipients).toEqual(ADMINS);
       expect(only(mails, ADMINS[0]!).text).toContain('Volunteers notified: 1.');
-      expect(only(mails, 'petar@brevan.test').subject).toBe('Вашето барање е испратено / Your request has been sent');
+      const confirmation = only(mails, 'petar@brevan.test');
+      expect(confirmation.subject).toBe('Вашето барање е испратено / Your request has been sent');
+      expect(confirmation.text).not.toContain('<script');
+      expect(confirmation.text).not.toContain('Kitchen 7');
       expect(mails.flatMap((mail) => mail.recipients)).not.toContain('harvest@spam.test');
     });
 
@@ -173,12 +180,29 @@ describe.each(testDialects)('on %s', (dialect) => {
       const written = rows.map((row) => fs.readFileSync(path.join(folder, `${row.id}.eml`), 'utf8'));
       expect(written[0]).toContain(`Message-ID: ${rows[0]!.message_id}`);
       expect(written[0]).toContain('Content-Type: text/html; charset=utf-8');
+      // Mails and the database hold personal data: the server's own user alone reads them.
+      const modeOf = (file: string) => fs.statSync(path.join(dataDir, file)).mode & 0o777;
+      expect([modeOf('mail'), modeOf(`mail/${rows[0]!.id}.eml`)]).toEqual([0o700, 0o600]);
+      if (dialect === 'sqlite') expect([modeOf('brevan.sqlite'), modeOf('brevan.sqlite-wal')]).toEqual([0o600, 0o600]);
+    });
+
+    it('removes .eml files older than the outbox keeps sent mails, and keeps newer ones', async () => {
+      const first = await mailingServer(undefined);
+      const folder = path.join(first.dataDir, 'mail');
+      fs.mkdirSync(folder, { recursive: true });
+      const eightDaysAgo = new Date(Date.now() - 8 * 86_400_000);
+      for (const name of ['old.eml', 'recent.eml', 'notes.txt']) fs.writeFileSync(path.join(folder, name), 'mail');
+      for (const name of ['old.eml', 'notes.txt']) fs.utimesSync(path.join(folder, name), eightDaysAgo, eightDaysAgo);
+      await first.app.close();
+
+      await mailingServer(undefined, {}, first.dataDir);
+      await vi.waitFor(() => expect(fs.readdirSync(folder).sort()).toEqual(['notes.txt', 'recent.eml']));
     });
 
     it('refuses more than 20 notices a minute from one client, with the wait', async () => {
       const { app } = await mailingServer(undefined);
       for (let sent = 1; sent <= 20; sent++) {
-        expect((await post(app, 'sendmailVolunteer', aVolunteer())).statusCode).toBe(202);
+        expect((await post(app, 'sendmailVolunteer', aVolunteer({ email: `ana${sent}@volunteer.test` }))).statusCode).toBe(202);
       }
       const refused = await post(app, 'sendmail', aDonor());
       expect(refused.statusCode).toBe(429);
@@ -186,6 +210,32 @@ describe.each(testDialects)('on %s', (dialect) => {
       expect(refused.json().error.message).toMatch(/^Too many notices sent from this device; please try again in \d+ s\.$/);
       const other = await app.inject({ method: 'POST', url: '/app/sendmail', payload: aDonor(), remoteAddress: '10.0.0.2' });
       expect(other.statusCode).toBe(202);
+    });
+  });
+
+  describe('the day\'s caps', () => {
+    it('refuses notices past the cap per client and per recipient address, and mails nothing for them', async () => {
+      const { app } = await mailingServer(undefined, { MAIL_PER_CLIENT_PER_DAY: 4, MAIL_PER_ADDRESS_PER_DAY: 2 });
+      const from = (remoteAddress: string, email: string) =>
+        app.inject({ method: 'POST', url: '/app/sendmailVolunteer', payload: aVolunteer({ email }), remoteAddress });
+
+      // One address, from ever new clients: the third confirmation to it is refused.
+      expect((await from('10.0.0.1', 'victim@elsewhere.test')).statusCode).toBe(202);
+      expect((await from('10.0.0.2', 'VICTIM@Elsewhere.test')).statusCode).toBe(202);
+      const toVictim = await from('10.0.0.3', 'victim@elsewhere.test');
+      expect(toVictim.statusCode).toBe(429);
+      expect(toVictim.json().error.message).toMatch(/^Too many notices went to this e-mail address today; please try again in \d+ hours\.$/);
+
+      // One client, to ever new addresses: the fifth of the day is refused.
+      for (let sent = 1; sent <= 4; sent++) expect((await from('10.0.0.9', `ana${sent}@volunteer.test`)).statusCode).toBe(202);
+      expect((await from('10.0.0.9', 'ana5@volunteer.test')).statusCode).toBe(429);
+      // An IPv6 client is counted by its /64: a new address in it is no new client.
+      for (let sent = 1; sent <= 4; sent++) expect((await from(`2001:db8:1:2::${sent}`, `v6-${sent}@volunteer.test`)).statusCode).toBe(202);
+      expect((await from('2001:db8:1:2:ffff::9', 'v6-5@volunteer.test')).statusCode).toBe(429);
+      expect((await from('2001:db8:1:3::1', 'v6-5@volunteer.test')).statusCode).toBe(202);
+
+      const confirmations = (await outboxRows(app)).filter((row) => !row.recipients_to.includes(ADMINS[0]!));
+      expect(confirmations).toHaveLength(2 + 4 + 5);
     });
   });
 
@@ -277,6 +327,19 @@ describe.each(testDialects)('on %s', (dialect) => {
       await vi.waitFor(async () =>
         expect((await outboxRows(app))[0]).toMatchObject({ state: 'sent', attempts: 2, message_id: mail!.messageId }),
       );
+    });
+
+    it('marks a mail whose recipient the SMTP peer refused for good (501) failed at once, and sends the others', async () => {
+      const peer = await aPeer(0, 0, { refuseRecipients: ['refused@brevan.test'] });
+      const { app } = await mailingServer(peer.url, { MAIL_ADMINS: ['refused@brevan.test'] });
+      expect((await post(app, 'sendmailVolunteer', aVolunteer())).statusCode).toBe(202);
+      const [confirmation] = await arrived(peer, 1);
+      expect(confirmation!.recipients).toEqual(['ana@brevan.test']);
+      await vi.waitFor(async () => {
+        const refused = (await outboxRows(app)).find((row) => row.recipients_to.includes('refused@brevan.test'));
+        expect(refused).toMatchObject({ state: 'failed', attempts: 1 });
+        expect(refused?.last_error).toContain('501');
+      });
     });
 
     it('carries on after a restart and sends each mail exactly once', async () => {

@@ -28,6 +28,11 @@ describe.each(testDialects)('on %s', (dialect) => {
       ['a request without its requester address', 'request', { ...aRequest(), email: undefined }, 'email'],
       ['a request without completed', 'request', { ...aRequest(), completed: undefined }, 'completed'],
       ['a donor phone copied as text', 'request', { ...aRequest(), donorContactPhone: '070' }, 'donorContactPhone'],
+      ['a NUL in a comment', 'request', aRequest({ comment: 'ok\u0000' }), 'comment'],
+      ['an address hiding a NUL', 'volunteer', aVolunteer({ email: 'a@b.example\u0000injected' }), 'email'],
+      ['an address with a zero-width space', 'request', aRequest({ email: 'a\u200b@b.example' }), 'email'],
+      ['a name of zero-width spaces', 'volunteer', aVolunteer({ name: '\u200b\u200b' }), 'name'],
+      ['a right-to-left override', 'donors', aDonor({ name: 'Kitchen\u202e' }), 'name'],
     ] as const)('refuses %s with 400 naming the field, and stores nothing', async (_case, list: ListName, body, field) => {
       const { app } = await startServer();
       const response = await post(app, list, body);

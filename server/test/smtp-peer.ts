@@ -32,6 +32,13 @@ export async function freePort(): Promise<number> {
   return port;
 }
 
+export interface PeerBehaviour {
+  /** Recipients answered 501 (syntax error in the address): refused for good. */
+  refuseRecipients?: readonly string[];
+  /** The greeting comes this long after a connection opens, as from a busy server (ms). */
+  greetingDelayMs?: number;
+}
+
 /**
  * A real SMTP server on loopback, without TLS or sign-in, that keeps what it accepts.
  * `refuseFirst` answers that many messages with a temporary failure (451) first.
@@ -48,11 +55,21 @@ export class SmtpPeer {
   private constructor(
     private readonly requestedPort: number,
     private refuseFirst: number,
+    { refuseRecipients = [], greetingDelayMs = 0 }: PeerBehaviour,
   ) {
     this.server = new SMTPServer({
       authOptional: true,
       disabledCommands: ['STARTTLS', 'AUTH'],
       logger: false,
+      // Senders keep pooled connections open: a stop ends them rather than waiting 30 s for them.
+      closeTimeout: 100,
+      onConnect: (_session, callback) => {
+        setTimeout(() => callback(), greetingDelayMs);
+      },
+      onRcptTo: (address, _session, callback) => {
+        if (!refuseRecipients.includes(address.address)) return callback();
+        callback(Object.assign(new Error('Bad recipient address syntax'), { responseCode: 501 }));
+      },
       onData: (stream, session, callback) => {
         simpleParser(stream)
           .then((parsed) => {
@@ -80,8 +97,8 @@ export class SmtpPeer {
     });
   }
 
-  static async start(port = 0, refuseFirst = 0): Promise<SmtpPeer> {
-    const peer = new SmtpPeer(port, refuseFirst);
+  static async start(port = 0, refuseFirst = 0, behaviour: PeerBehaviour = {}): Promise<SmtpPeer> {
+    const peer = new SmtpPeer(port, refuseFirst, behaviour);
     await peer.listen();
     return peer;
   }

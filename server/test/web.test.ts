@@ -13,6 +13,8 @@ function aBuiltApp(): string {
   fs.writeFileSync(path.join(dir, 'main-ABCDEFGH.js'), 'console.log(1)'.repeat(200));
   fs.mkdirSync(path.join(dir, 'assets'));
   fs.writeFileSync(path.join(dir, 'assets/logo.png'), 'png');
+  fs.writeFileSync(path.join(dir, 'chunk--jiL_Ma9.js'), 'export {}');
+  fs.writeFileSync(path.join(dir, 'assets/brand-whatsapp.png'), 'png');
   return dir;
 }
 
@@ -32,7 +34,10 @@ describe('serving the app', () => {
     const hashed = await app.inject({ url: '/main-ABCDEFGH.js', headers: { 'accept-encoding': 'gzip' } });
     expect(hashed.headers['cache-control']).toBe('public, max-age=31536000, immutable');
     expect(hashed.headers['content-encoding']).toBe('gzip');
-    expect((await app.inject({ url: '/assets/logo.png' })).headers['cache-control']).toBe('no-cache');
+    expect((await app.inject({ url: '/chunk--jiL_Ma9.js' })).headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    for (const url of ['/assets/logo.png', '/assets/brand-whatsapp.png']) {
+      expect((await app.inject({ url })).headers['cache-control'], url).toBe('no-cache');
+    }
   });
 
   it.each<[string, 'br' | 'gzip' | undefined]>([
@@ -106,6 +111,8 @@ describe('settings', () => {
     ['PORT', '70000'],
     ['SESSION_DAYS', '0'],
     ['TRUST_PROXY', 'maybe'],
+    ['TRUST_PROXY', '10.0.0.0/33'],
+    ['MAIL_PER_ADDRESS_PER_DAY', '0'],
     ['MAIL_ADMINS', 'admin@example.org, not-an-address'],
     ['DATABASE_URL', 'mysql://db'],
   ])('stop the server with a message naming %s=%s', (name, value) => {
@@ -136,6 +143,16 @@ describe('settings', () => {
     [{ LOG_FORMAT: 'json' }, 'json'],
   ])('log in the format of %j: %s', (env, format) => {
     expect(readSettings(env).LOG_FORMAT).toBe(format);
+  });
+
+  it.each([
+    ['off', false],
+    ['on', 1],
+    ['2', 2],
+    ['10.0.0.0/8, 192.168.1.10', ['10.0.0.0/8', '192.168.1.10']],
+    ['loopback,fd00::/8', ['loopback', 'fd00::/8']],
+  ])('read TRUST_PROXY=%s as whom to believe', (value, expected) => {
+    expect(readSettings({ TRUST_PROXY: value }).TRUST_PROXY).toEqual(expected);
   });
 
   it('never echo a database or SMTP address, which may hold a password', () => {

@@ -1,3 +1,4 @@
+import type { IncomingHttpHeaders } from 'node:http';
 import type { FastifyRequest } from 'fastify';
 
 const originOfUrl = (url: string): string | null => {
@@ -9,14 +10,23 @@ const originOfUrl = (url: string): string | null => {
 };
 
 /**
- * Whether the request says it comes from another site: an Origin header that is neither the
- * server's public address nor the address the request was sent to. Requests without Origin
- * (command-line clients, same-origin navigation in older browsers) are not cross-site.
+ * Whether an Origin header names another site than the given addresses. Requests without
+ * Origin (command-line clients, same-origin navigation in older browsers) are not cross-site.
  */
-export function isCrossSite(request: Pick<FastifyRequest, 'headers' | 'protocol' | 'host'>, publicUrl: string): boolean {
-  const origin = request.headers.origin;
+function isForeign(origin: string | undefined, ownUrls: readonly string[]): boolean {
   if (origin === undefined) return false;
-  const own = new Set([originOfUrl(publicUrl), originOfUrl(`${request.protocol}://${request.host}`)]);
+  const own = new Set(ownUrls.map(originOfUrl));
   const given = originOfUrl(origin);
   return given === null || !own.has(given);
+}
+
+/** Whether the request comes from another site than the server's public address or the one it was sent to. */
+export function isCrossSite(request: Pick<FastifyRequest, 'headers' | 'protocol' | 'host'>, publicUrl: string): boolean {
+  return isForeign(request.headers.origin, [publicUrl, `${request.protocol}://${request.host}`]);
+}
+
+/** The same rule for the live channel's handshake, which reaches no route: its Host under either scheme. */
+export function isCrossSiteHandshake(request: { headers: IncomingHttpHeaders }, publicUrl: string): boolean {
+  const host = request.headers.host ?? '';
+  return isForeign(request.headers.origin, [publicUrl, `http://${host}`, `https://${host}`]);
 }

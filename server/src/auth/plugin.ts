@@ -4,7 +4,8 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { API } from '@brevan/model';
 import { HttpError } from '../errors.js';
 import { findAdmin, normalizeEmail } from './admins.js';
-import { addressSubject, beginAttempt, clientSubject, forgive, pruneFailures } from './attempts.js';
+import { beginAttempt, forgive, pruneFailures } from './attempts.js';
+import { clientKey } from '../clients.js';
 import { UNMATCHABLE_HASH, verifyPassword } from './passwords.js';
 import { endSession, pruneSessions, sessionAdmin, startSession } from './sessions.js';
 import { readSignInBody, tooManyAttempts, wrongCredentials } from './sign-in.js';
@@ -24,6 +25,7 @@ export interface AuthCapability {
 export const SESSION_COOKIE = 'brevan_session';
 
 const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
+const PRUNE_EVERY_MS = 5 * 60_000;
 
 const tokenOf = (headers: FastifyRequest['headers']): string | undefined => {
   const header = headers.cookie;
@@ -68,20 +70,19 @@ export const authPlugin = fp(
     app.post(API.signIn, async (request, reply) => {
       const { email, password } = readSignInBody(request.body);
       const address = normalizeEmail(email);
-      const attempt = await beginAttempt(db, [addressSubject(address), clientSubject(request.ip)]);
-      if (!attempt.allowed) {
-        void reply.header('retry-after', Math.ceil(attempt.retryAfterMs / 1_000));
-        throw tooManyAttempts(attempt.retryAfterMs);
-      }
+      const client = clientKey(request.ip);
+      const attempt = await beginAttempt(db, address, client, app.limits.signInFailures);
+      const refuse = (waitMs: number) => {
+        void reply.header('retry-after', Math.ceil(waitMs / 1_000));
+        return tooManyAttempts(waitMs);
+      };
+      if (!attempt.allowed) throw refuse(attempt.retryAfterMs);
       const account = await findAdmin(db, address);
       const matches = await verifyPassword(password, account?.password_hash ?? UNMATCHABLE_HASH);
-      if (!account || !matches) throw wrongCredentials();
+      if (!account || !matches) throw attempt.addressLockedMs > 0 ? refuse(attempt.addressLockedMs) : wrongCredentials();
 
-      await forgive(db, attempt.marks, addressSubject(address));
+      await forgive(db, attempt.marks, address, client);
       const session = await startSession(db, account.email, settings.SESSION_DAYS);
-      void pruneSessions(db).then(() => pruneFailures(db)).catch((error: unknown) => {
-        request.log.warn({ err: error }, 'pruning sign-in records failed');
-      });
       return reply
         .setCookie(SESSION_COOKIE, session.token, {
           httpOnly: true,
@@ -92,6 +93,16 @@ export const authPlugin = fp(
         })
         .send({ email: account.email });
     });
+
+    // Ended sessions and failures past their window are dropped now and then, also when
+    // nobody signs in (a flood of failures would otherwise stay in the table).
+    const prune = setInterval(() => {
+      pruneSessions(db)
+        .then(() => pruneFailures(db))
+        .catch((error: unknown) => app.log.warn({ err: error }, 'pruning sign-in records failed'));
+    }, PRUNE_EVERY_MS);
+    prune.unref();
+    app.addHook('onClose', async () => clearInterval(prune));
 
     app.post(API.signOut, async (request: FastifyRequest, reply: FastifyReply) => {
       const token = tokenOf(request.headers);

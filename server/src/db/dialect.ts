@@ -14,10 +14,18 @@ export interface DatabaseConnection {
   clientConfig?: pg.ClientConfig;
 }
 
+/** Modes of what the server creates under DATA_DIR: for its own user alone. */
+export const PRIVATE_FOLDER = 0o700;
+export const PRIVATE_FILE = 0o600;
+
 /** The embedded default: one SQLite file under DATA_DIR. */
 export function sqliteConnection(dataDir: string): DatabaseConnection {
-  fs.mkdirSync(dataDir, { recursive: true });
-  const database = new SQLite(path.join(dataDir, 'brevan.sqlite'));
+  // The database holds personal data: only the server's own user may read it. SQLite gives its
+  // WAL and shared-memory files the mode of the database file.
+  fs.mkdirSync(dataDir, { recursive: true, mode: PRIVATE_FOLDER });
+  const file = path.join(dataDir, 'brevan.sqlite');
+  fs.closeSync(fs.openSync(file, 'a', PRIVATE_FILE));
+  const database = new SQLite(file);
   database.pragma('journal_mode = WAL');
   // FULL: a write the server acknowledged survives a crash or a power cut.
   database.pragma('synchronous = FULL');

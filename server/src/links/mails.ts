@@ -1,5 +1,5 @@
 import { MY_PATHS, type DonationRequest, type Donor, type Keyed, type Volunteer } from '@brevan/model';
-import { donorRows, label, mail, requestRows, row, type ComposedMail, type MailContext } from '../mail/compose.js';
+import { donorRows, label, mail, row, type ComposedMail, type MailContext } from '../mail/compose.js';
 import { subjectPart, type NoticeRow } from '../mail/render.js';
 
 /** A pickup window as the mails show it: UTC, which every reader can convert. */
@@ -30,7 +30,8 @@ export function offerReceiptMails(donor: Donor, token: string, context: MailCont
             'Your offer has been stored and is waiting for approval. Through this link you can follow it, withdraw it or change the pickup time. Do not share the link.',
           ),
         ],
-        rows: [...donorRows(donor), ...windowRows(donor.availableUntil)],
+        // The address is the sender's word only: the mail holds nothing else the sender wrote.
+        rows: windowRows(donor.availableUntil),
         outro: [],
         link: linkTo(context, MY_PATHS.offer, token, 'Вашата понуда', 'Your offer'),
       },
@@ -51,7 +52,7 @@ export function requestReceiptMails(request: DonationRequest, token: string, con
             'Through this link you will see when a volunteer takes your request, and you can cancel it. Do not share the link.',
           ),
         ],
-        rows: requestRows(request),
+        rows: [],
         outro: [],
         link: linkTo(context, MY_PATHS.request, token, 'Вашето барање', 'Your request'),
       },

@@ -39,5 +39,5 @@ export const linksPlugin = fp(
 
     await app.register(linkRoutes);
   },
-  { name: 'links', dependencies: ['db', 'records', 'mail'] },
+  { name: 'links', dependencies: ['db', 'records', 'mail', 'limiter'] },
 );

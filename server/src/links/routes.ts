@@ -1,4 +1,3 @@
-import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import { z } from 'zod';
 import {
@@ -16,6 +15,7 @@ import {
   type RequestLinkView,
 } from '@brevan/model';
 import { HttpError } from '../errors.js';
+import { waitOf } from '../limiter.js';
 import type { WriteContext } from '../records/store.js';
 import {
   firstName,
@@ -50,12 +50,14 @@ function requestView(request: Keyed<DonationRequest>): RequestLinkView {
 
 /** The calls behind the mails' private links: the donor's offer, the requester's request, a volunteer's claim. */
 export const linkRoutes: FastifyPluginAsync = async (app: FastifyInstance) => {
-  await app.register(rateLimit, {
-    max: LINK_CALLS_PER_MINUTE,
-    timeWindow: 60_000,
-    errorResponseBuilder: (_request, limit) =>
-      new HttpError(429, 'too_many_requests', `Too many requests from this device; please try again in ${Math.max(1, Math.ceil(limit.ttl / 1_000))} s.`),
-  });
+  app.addHook(
+    'onRequest',
+    app.limit({
+      max: LINK_CALLS_PER_MINUTE,
+      timeWindowMs: 60_000,
+      message: (seconds) => `Too many requests from this device; please try again in ${waitOf(seconds)}.`,
+    }),
+  );
 
   const opened = async (kind: LinkKind, token: string): Promise<PrivateLinksTable> => {
     const link = await findLink(app.db, kind, token);

@@ -57,6 +57,8 @@ export function broadcast<E extends 'put' | 'remove'>(
   room: string,
   event: E,
   payload: Parameters<ServerToClientEvents[E]>[0],
+  /** Told of each socket written to. */
+  sent: (socket: LiveSocket) => void = () => undefined,
 ): number {
   const members = io.of('/').adapter.rooms.get(room);
   if (!members || members.size === 0) return 0;
@@ -67,6 +69,7 @@ export function broadcast<E extends 'put' | 'remove'>(
     if (!socket) continue;
     if (frame && sendDirectly(socket, frame)) direct += 1;
     else (socket.emit as (event: E, payload: Parameters<ServerToClientEvents[E]>[0]) => boolean)(event, payload);
+    sent(socket);
   }
   return direct;
 }

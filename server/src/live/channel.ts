@@ -10,18 +10,31 @@ export interface SocketData {
   joined: Map<ListName, Audience>;
   /** Counts subscriptions, to tell a superseded one from the current one. */
   subscriptions: number;
+  /** Whether a ping of the server waits for its answer, and when the last one was answered (ms). */
+  heartbeat?: { awaitingPong: boolean; answeredAt: number };
+}
+
+export interface LiveServerOptions {
+  /** A ping every interval, to be answered within the timeout (ms). */
+  pingIntervalMs?: number;
+  pingTimeoutMs?: number;
+  /** Whether a handshake may open a connection. */
+  admits?: (request: http.IncomingMessage) => boolean;
 }
 
 export type LiveServer = Server<ClientToServerEvents, ServerToClientEvents, Record<string, never>, SocketData>;
 export type LiveSocket = Socket<ClientToServerEvents, ServerToClientEvents, Record<string, never>, SocketData>;
 
 /** The live channel's socket.io server, at LIVE_PATH on the given HTTP server, websockets only. */
-export function createLiveServer(server: http.Server): LiveServer {
+export function createLiveServer(server: http.Server, { pingIntervalMs, pingTimeoutMs, admits }: LiveServerOptions = {}): LiveServer {
   return new Server(server, {
     path: LIVE_PATH,
     transports: ['websocket'],
     serveClient: false,
     // A subscribe is a list name: a few bytes. Larger messages are not ours.
     maxHttpBufferSize: 4 * 1024,
+    ...(pingIntervalMs === undefined ? {} : { pingInterval: pingIntervalMs }),
+    ...(pingTimeoutMs === undefined ? {} : { pingTimeout: pingTimeoutMs }),
+    ...(admits ? { allowRequest: (request, callback) => callback(null, admits(request)) } : {}),
   });
 }

@@ -50,6 +50,8 @@ export class LiveFanout {
     private readonly store: RecordStore,
     private readonly auth: AuthCapability,
     private readonly report: (error: unknown, what: string) => void,
+    /** Told of each socket written to; false when the socket was cut off for what it holds unsent. */
+    private readonly limitOutput: (socket: LiveSocket) => boolean = () => true,
   ) {}
 
   async subscribe(socket: LiveSocket, list: ListName): Promise<void> {
@@ -90,7 +92,11 @@ export class LiveFanout {
     for (const batch of this.reading) {
       for (const change of changes) if (change.list === batch.list) batch.changesDuringRead.push(change);
     }
-    for (const change of changes) this.push(change.list, 'public', eventFor('public', change));
+    // Pushed after the writer had its answer: a write need not wait for thousands of sockets.
+    // Immediates run in the order they were set, so pushes keep the order of commits.
+    setImmediate(() => {
+      for (const change of changes) this.push(change.list, 'public', eventFor('public', change));
+    });
     // Always queued, even with nobody in the rooms now, so that pushes keep the order of commits.
     this.adminPushes = this.adminPushes
       .then(() => this.pushToAdmins(changes))
@@ -159,6 +165,7 @@ export class LiveFanout {
       else if (event?.name === 'remove') targets.emit('remove', { list, key: event.key });
     }
     for (const { socket } of members) {
+      if (!this.limitOutput(socket)) continue;
       void socket.join(roomOf(list, audience));
       socket.data.joined.set(list, audience);
     }
@@ -167,8 +174,8 @@ export class LiveFanout {
   private push(list: ListName, audience: Audience, event: LiveEvent | null): void {
     if (!event) return;
     const room = roomOf(list, audience);
-    if (event.name === 'put') broadcast(this.io, room, 'put', { list, record: event.record });
-    else broadcast(this.io, room, 'remove', { list, key: event.key });
+    if (event.name === 'put') broadcast(this.io, room, 'put', { list, record: event.record }, this.limitOutput);
+    else broadcast(this.io, room, 'remove', { list, key: event.key }, this.limitOutput);
   }
 
   private roomSize(room: string): number {

@@ -1,8 +1,10 @@
 import fp from 'fastify-plugin';
 import { isListName, LIVE_ERRORS, type ListName } from '@brevan/model';
+import { isCrossSiteHandshake } from '../auth/origin.js';
 import { createLiveServer, type LiveSocket } from './channel.js';
 import { LiveFanout } from './fanout.js';
 import { ExpiryWatch } from './expiry.js';
+import { LiveGuard } from './guard.js';
 
 /** Longest list name quoted back in an error. */
 const QUOTED_MAX = 64;
@@ -12,8 +14,15 @@ const LIST_MESSAGES = new Set(['subscribe', 'unsubscribe']);
 /** Live feeds of the lists over socket.io, on the server's own port. */
 export const livePlugin = fp(
   async (app) => {
-    const io = createLiveServer(app.server);
-    const fanout = new LiveFanout(io, app.records, app.auth, (error, what) => app.log.error({ err: error }, what));
+    const { limits, settings } = app;
+    const io = createLiveServer(app.server, {
+      pingIntervalMs: limits.livePingIntervalMs,
+      pingTimeoutMs: limits.livePingTimeoutMs,
+      // The handshake carries the administrator's cookie: a page of another site may not use it.
+      admits: (request) => !isCrossSiteHandshake(request, settings.PUBLIC_URL),
+    });
+    const guard = new LiveGuard(io, limits);
+    const fanout = new LiveFanout(io, app.records, app.auth, (error, what) => app.log.error({ err: error }, what), guard.limitOutput);
     const stopDelivering = app.records.changes.subscribe(fanout.deliver);
     const stopRefreshing = app.records.changes.onMissed(fanout.resubscribeAll);
 
@@ -29,6 +38,7 @@ export const livePlugin = fp(
 
     io.on('connection', (socket: LiveSocket) => {
       socket.data = { wanted: new Map(), joined: new Map(), subscriptions: 0 };
+      guard.watch(socket);
       const listNamed = (value: unknown, message: string): ListName | undefined => {
         if (isListName(value)) return value;
         if (typeof value === 'string') {
@@ -40,7 +50,8 @@ export const livePlugin = fp(
       };
       socket.on('subscribe', (value: unknown) => {
         const list = listNamed(value, 'subscribe');
-        if (list) void fanout.subscribe(socket, list);
+        // A list the socket follows already (or waits for) has nothing new to send.
+        if (list && !socket.data.wanted.has(list)) void fanout.subscribe(socket, list);
       });
       socket.on('unsubscribe', (value: unknown) => {
         const list = listNamed(value, 'unsubscribe');
@@ -60,6 +71,7 @@ export const livePlugin = fp(
       stopFollowing();
       stopRewatching();
       expiry.stop();
+      guard.stop();
       io.engine.close();
     });
   },

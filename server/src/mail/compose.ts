@@ -85,6 +85,21 @@ export const requestRows = (request: DonationRequest): NoticeRow[] => [
   ...row('Донација', 'Donation', request.type),
 ];
 
+/**
+ * A confirmation goes to the address the sender typed, which nobody has confirmed: it says in
+ * the platform's own words what was received, and holds nothing the sender wrote, so that it
+ * cannot carry anybody's text to anybody under the platform's name.
+ */
+const UNCONFIRMED_ADDRESS = {
+  rows: [],
+  outro: [
+    label(
+      'Ако не сте го испратиле вие, слободно занемарете ја оваа порака.',
+      'If it was not you who sent it, you may ignore this message.',
+    ),
+  ],
+} satisfies Pick<Notice, 'rows' | 'outro'>;
+
 const adminLink = (context: MailContext, path: string) => ({
   label: label('Отворете го административниот панел', 'Open the admin panel'),
   url: `${context.publicUrl}${path}`,
@@ -113,8 +128,7 @@ export function newOfferMails(donor: Donor, context: MailContext): ComposedMail[
             'We have received your donation offer. Our team will review it and let you know when it is approved.',
           ),
         ],
-        rows: donorRows(donor),
-        outro: [],
+        ...UNCONFIRMED_ADDRESS,
       },
       [donor.email],
     ),
@@ -144,8 +158,7 @@ export function newVolunteerMails(volunteer: Volunteer, context: MailContext): C
             'We have received your application as a volunteer. We will let you know when it is accepted.',
           ),
         ],
-        rows: volunteerRows(volunteer),
-        outro: [],
+        ...UNCONFIRMED_ADDRESS,
       },
       [volunteer.email],
     ),
@@ -193,8 +206,7 @@ export function requestMails(request: DonationRequest, invitedVolunteers: number
             'We have passed your request on to the donor. The donor or one of our volunteers will contact you.',
           ),
         ],
-        rows: requestRows(request),
-        outro: [],
+        ...UNCONFIRMED_ADDRESS,
       },
       [request.email],
     ),

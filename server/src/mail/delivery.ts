@@ -1,10 +1,10 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db/plugin.js';
-import { claimDue, markFailed, markSent, nextWakeAt, pruneSent, release, type ClaimedMail } from './outbox.js';
+import { claimDue, KEEP_SENT_MS, markFailed, markSent, nextWakeAt, pruneSent, release, type ClaimedMail } from './outbox.js';
 import type { MailSender } from './transport.js';
 
-/** Mails claimed at a time; each is sent before the next batch is claimed. */
-const BATCH = 10;
+/** Mails claimed at a time, handed over together (the SMTP pool sends them a few at once). */
+const BATCH = 20;
 /** The outbox is looked at least once a minute, for mails another instance left behind. */
 const LONGEST_SLEEP_MS = 60_000;
 /** After a database failure the loop tries again in 5 s. */
@@ -12,6 +12,16 @@ const AFTER_DATABASE_FAILURE_MS = 5_000;
 const PRUNE_EVERY_MS = 3_600_000;
 
 const describe = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+
+/**
+ * Whether the SMTP peer refused the mail itself for good (a 5xx answer to its recipients or
+ * its content): sending it again would be refused again. A 5xx to the connection or the
+ * sign-in is the platform's own fault to mend, and its mails wait for that.
+ */
+function refusedForGood(error: unknown): boolean {
+  const { code, responseCode } = error as { code?: unknown; responseCode?: unknown };
+  return typeof responseCode === 'number' && responseCode >= 500 && responseCode < 600 && (code === 'EENVELOPE' || code === 'EMESSAGE');
+}
 
 /**
  * Sends what the outbox holds: woken by each new mail, and by a timer for retries. It never
@@ -69,13 +79,11 @@ export class DeliveryLoop {
     while (!this.stopped) {
       const claimed = await claimDue(this.db, BATCH);
       if (claimed.length === 0) return;
-      for (const [index, mail] of claimed.entries()) {
-        if (this.stopped) {
-          for (const untried of claimed.slice(index)) await release(this.db, untried);
-          return;
-        }
-        await this.deliver(mail);
+      if (this.stopped) {
+        for (const untried of claimed) await release(this.db, untried);
+        return;
       }
+      await Promise.all(claimed.map((mail) => this.deliver(mail)));
     }
   }
 
@@ -84,9 +92,11 @@ export class DeliveryLoop {
     try {
       ({ rejected } = await this.sender.send(mail));
     } catch (error) {
-      const outcome = await markFailed(this.db, mail, describe(error));
+      const final = refusedForGood(error);
+      const outcome = await markFailed(this.db, mail, describe(error), final);
       const details = { mail: mail.id, messageId: mail.messageId, attempt: mail.attempts, error: describe(error) };
-      if (outcome === 'given_up') this.log.error(details, 'a mail was given up after 3 days of failed attempts');
+      if (final) this.log.error(details, `${this.sender.description} refused a mail for good; it is not tried again`);
+      else if (outcome === 'given_up') this.log.error(details, 'a mail was given up after 3 days of failed attempts');
       else this.log.warn(details, `sending a mail through ${this.sender.description} failed; it will be tried again`);
       return;
     }
@@ -99,6 +109,7 @@ export class DeliveryLoop {
     if (Date.now() - this.lastPrune < PRUNE_EVERY_MS) return;
     this.lastPrune = Date.now();
     await pruneSent(this.db);
+    await this.sender.pruneBefore?.(new Date(Date.now() - KEEP_SENT_MS));
   }
 
   private sleepUntil(at: number | null): void {

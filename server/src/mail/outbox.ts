@@ -18,7 +18,7 @@ const LONGEST_PAUSE_MS = 15 * 60_000;
 /** A mail nobody accepted within 3 days is given up (and reported), not tried forever. */
 export const GIVE_UP_AFTER_MS = 3 * 86_400_000;
 /** Sent mails hold personal data; they are dropped a week after sending. */
-const KEEP_SENT_MS = 7 * 86_400_000;
+export const KEEP_SENT_MS = 7 * 86_400_000;
 
 export interface OutgoingMail {
   id: string;
@@ -190,10 +190,10 @@ export function pauseAfter(attempts: number, random: () => number = Math.random)
 
 export type FailureOutcome = 'retry' | 'given_up';
 
-/** Releases a mail whose attempt failed, for a later attempt, or gives it up when too old. */
-export async function markFailed(db: Db, mail: ClaimedMail, error: string): Promise<FailureOutcome> {
+/** Releases a mail whose attempt failed, for a later attempt, or gives it up when too old or `final`. */
+export async function markFailed(db: Db, mail: ClaimedMail, error: string, final = false): Promise<FailureOutcome> {
   const now = Date.now();
-  const givenUp = now - mail.createdAt.getTime() >= GIVE_UP_AFTER_MS;
+  const givenUp = final || now - mail.createdAt.getTime() >= GIVE_UP_AFTER_MS;
   await db
     .updateTable('outbox')
     .set({

@@ -33,7 +33,7 @@ export const mailPlugin = fp(
     app.addHook('onReady', async () => loop.wake());
     app.addHook('onClose', async () => loop.stop());
   },
-  { name: 'mail', dependencies: ['db', 'auth', 'records'] },
+  { name: 'mail', dependencies: ['db', 'auth', 'records', 'limiter'] },
 );
 
 /** What other capabilities use to send mail through the outbox. */

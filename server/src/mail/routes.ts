@@ -1,5 +1,4 @@
-import rateLimit from '@fastify/rate-limit';
-import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
+import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import {
   isOfferPublic,
@@ -16,6 +15,8 @@ import {
   type RecordOf,
 } from '@brevan/model';
 import { HttpError } from '../errors.js';
+import { DAY_MS, waitOf } from '../limiter.js';
+import { recipientLimit } from './recipient-limit.js';
 import { assertPickupWindow, assertPublicAddAllowed, offerGone, withoutServerFields } from '../records/access.js';
 import {
   newOfferMails,
@@ -28,7 +29,7 @@ import {
 } from './compose.js';
 import { enqueue } from './outbox.js';
 
-/** The public's notices, per client: 20 a minute, far above what a person sends. */
+/** The public's notices, per client: 20 a minute, far above what a person sends; a day's caps are settings. */
 const PUBLIC_MAILS_PER_MINUTE = 20;
 
 export interface MailRoutesOptions {
@@ -71,38 +72,41 @@ export const mailRoutes: FastifyPluginAsync<MailRoutesOptions> = async (app: Fas
     return record;
   };
 
-  // One count per client across the three public notices.
-  await app.register(async (publicNotices) => {
-    await publicNotices.register(rateLimit, {
-      max: PUBLIC_MAILS_PER_MINUTE,
-      timeWindow: 60_000,
-      errorResponseBuilder: (_request, limit) =>
-        new HttpError(
-          429,
-          'too_many_requests',
-          `Too many notices sent from this device; please try again in ${Math.max(1, Math.ceil(limit.ttl / 1_000))} s.`,
-        ),
-    });
-    publicNotices.post(pathOf(MAIL_PATHS.sendMail), async (request, reply) => {
-      const donor = parsed(recordSchema('donors'), withoutServerFields('donors', request.body));
-      assertPublicAddAllowed('public', 'donors', donor);
-      assertPickupWindow('donors', donor);
-      return reply.code(202).send(await commit(newOfferMails(donor, context)));
-    });
+  // One count per client across the three public notices, and one per address that their
+  // confirmations go to: neither a client nor an address can be flooded under our name.
+  const tooMany = (seconds: number) => `Too many notices sent from this device; please try again in ${waitOf(seconds)}.`;
+  const perClient = [
+    app.limit({ max: PUBLIC_MAILS_PER_MINUTE, timeWindowMs: 60_000, message: tooMany }),
+    app.limit({ max: app.settings.MAIL_PER_CLIENT_PER_DAY, timeWindowMs: DAY_MS, message: tooMany }),
+  ];
+  const perAddress = recipientLimit(app);
+  /** Before the body is read: the client's counts. */
+  const countClient = async (request: FastifyRequest, reply: FastifyReply) => {
+    for (const limit of perClient) await limit(request, reply);
+  };
 
-    publicNotices.post(pathOf(MAIL_PATHS.sendMailVolunteer), async (request, reply) => {
-      const volunteer = parsed(recordSchema('volunteer'), request.body);
-      assertPublicAddAllowed('public', 'volunteer', volunteer);
-      return reply.code(202).send(await commit(newVolunteerMails(volunteer, context)));
-    });
+  app.post(pathOf(MAIL_PATHS.sendMail), { preHandler: countClient }, async (request, reply) => {
+    const donor = parsed(recordSchema('donors'), withoutServerFields('donors', request.body));
+    assertPublicAddAllowed('public', 'donors', donor);
+    assertPickupWindow('donors', donor);
+    await perAddress(request, reply);
+    return reply.code(202).send(await commit(newOfferMails(donor, context)));
+  });
 
-    publicNotices.post(pathOf(MAIL_PATHS.sendRequest), async (request, reply) => {
-      const given = parsed(recordSchema('request'), withoutServerFields('request', request.body));
-      assertPublicAddAllowed('public', 'request', given);
-      await assertOfferedBy(given);
-      const accepted = (await app.records.list('volunteer')).filter((volunteer) => volunteer.approved === true).length;
-      return reply.code(202).send(await commit(requestMails(given, accepted, context)));
-    });
+  app.post(pathOf(MAIL_PATHS.sendMailVolunteer), { preHandler: countClient }, async (request, reply) => {
+    const volunteer = parsed(recordSchema('volunteer'), request.body);
+    assertPublicAddAllowed('public', 'volunteer', volunteer);
+    await perAddress(request, reply);
+    return reply.code(202).send(await commit(newVolunteerMails(volunteer, context)));
+  });
+
+  app.post(pathOf(MAIL_PATHS.sendRequest), { preHandler: countClient }, async (request, reply) => {
+    const given = parsed(recordSchema('request'), withoutServerFields('request', request.body));
+    assertPublicAddAllowed('public', 'request', given);
+    await assertOfferedBy(given);
+    await perAddress(request, reply);
+    const accepted = (await app.records.list('volunteer')).filter((volunteer) => volunteer.approved === true).length;
+    return reply.code(202).send(await commit(requestMails(given, accepted, context)));
   });
 
   app.post(pathOf(MAIL_PATHS.sendMailToDonator), { preHandler: app.auth.requireAdmin }, async (request, reply) => {

@@ -3,6 +3,7 @@ import { InProcessChangeBus, type ChangeBus } from './bus.js';
 import { PostgresChangeBus } from './postgres-bus.js';
 import { recordRoutes } from './routes.js';
 import { DatabaseRecordStore, type RecordStore } from './store.js';
+import { WaitingRecords } from './waiting.js';
 
 /** The five lists: the store (`app.records`), and the HTTP calls under /api/lists with the access rules. */
 export const recordsPlugin = fp(
@@ -19,14 +20,16 @@ export const recordsPlugin = fp(
       },
     );
     app.decorate('records', store);
+    const waiting = await WaitingRecords.open(app.db, store, (error) => report(error, 'counting the records waiting for review failed'));
     app.addHook('onClose', async () => {
+      waiting.close();
       // Writes already asked for commit before the database closes.
       await store.drain();
       await bus.close?.();
     });
-    await app.register(recordRoutes);
+    await app.register(recordRoutes, { waiting });
   },
-  { name: 'records', dependencies: ['db', 'auth'] },
+  { name: 'records', dependencies: ['db', 'auth', 'limiter'] },
 );
 
 declare module 'fastify' {

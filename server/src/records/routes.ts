@@ -1,12 +1,15 @@
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { API, isListName, parseChange, parseRecord, type ListName, type Problem } from '@brevan/model';
 import { HttpError } from '../errors.js';
-import { assertMay, assertPickupWindow, assertPublicAddAllowed, visibleTo, withoutServerFields, type Audience } from './access.js';
-import { RateLimit } from './rate-limit.js';
+import { DAY_MS, waitOf } from '../limiter.js';
+import { assertMay, assertPickupWindow, assertPublicAddAllowed, withoutServerFields, type Audience } from './access.js';
+import { recipientLimit } from '../mail/recipient-limit.js';
+import { ListAnswers, type ListAnswer } from './answers.js';
+import type { WaitingRecords } from './waiting.js';
 
-/** The public's adds, per client: 30 at once, then 30 a minute; far above what a person sends. */
-const PUBLIC_ADDS_BURST = 30;
-const PUBLIC_ADDS_PER_MINUTE = 30;
+export interface RecordRoutesOptions {
+  waiting: WaitingRecords;
+}
 
 interface ListParams {
   list: string;
@@ -27,20 +30,42 @@ const invalid = (problem: Problem) => new HttpError(400, 'invalid', problem.mess
 const notFound = (list: ListName, key: string) =>
   new HttpError(404, 'not_found', `No record of the list "${list}" has the key ${shown(key)}.`);
 
+/** Whether the client takes gzip: named (or "*") without q=0. */
+function acceptsGzip(request: FastifyRequest): boolean {
+  const header = request.headers['accept-encoding'];
+  if (typeof header !== 'string') return false;
+  return header.split(',').some((entry) => {
+    const [name = '', ...parameters] = entry.split(';').map((part) => part.trim().toLowerCase());
+    const zero = parameters.some((parameter) => /^q=0(\.0*)?$/.test(parameter));
+    return (name === 'gzip' || name === '*') && !zero;
+  });
+}
+
+async function sendAnswer(request: FastifyRequest, reply: FastifyReply, answer: ListAnswer) {
+  void reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding');
+  if (!acceptsGzip(request)) return reply.send(answer.json);
+  return reply.header('content-encoding', 'gzip').send(await answer.gzip());
+}
 
 /** The HTTP calls of the store under /api/lists, each held to the access rules. */
-export const recordRoutes: FastifyPluginAsync = async (app) => {
-  const publicAdds = new RateLimit(PUBLIC_ADDS_BURST, PUBLIC_ADDS_PER_MINUTE);
+export const recordRoutes: FastifyPluginAsync<RecordRoutesOptions> = async (app, { waiting }) => {
+  const tooMany = (seconds: number) => `Too many records sent from this device; try again in ${waitOf(seconds)}.`;
+  const { publicAdds, waitingRecords } = app.limits;
+  const publicAddsPerMinute = app.limit({ max: publicAdds.perMinute, timeWindowMs: 60_000, message: tooMany });
+  const publicAddsPerDay = app.limit({ max: publicAdds.perDay, timeWindowMs: DAY_MS, message: tooMany });
+  // The public's records name an address, which an add mails its receipt to.
+  const perAddress = recipientLimit(app);
+  const answers = new ListAnswers(app.records);
+  app.addHook('onClose', async () => answers.close());
 
   const audienceOf = async (request: FastifyRequest): Promise<Audience> =>
     (await app.auth.adminOf(request)) ? 'admin' : 'public';
 
-  app.get<{ Params: ListParams }>(`${API.lists}/:list`, async (request) => {
+  app.get<{ Params: ListParams }>(`${API.lists}/:list`, async (request, reply) => {
     const list = listNamed(request.params.list);
     const audience = await audienceOf(request);
     assertMay(audience, list, 'read');
-    const records = await app.records.list(list);
-    return records.filter((record) => visibleTo(audience, list, record));
+    return sendAnswer(request, reply, await answers.of(list, audience));
   });
 
   app.post<{ Params: ListParams }>(`${API.lists}/:list`, async (request, reply) => {
@@ -48,16 +73,19 @@ export const recordRoutes: FastifyPluginAsync = async (app) => {
     const audience = await audienceOf(request);
     assertMay(audience, list, 'add');
     if (audience === 'public') {
-      const wait = publicAdds.take(request.ip);
-      if (wait > 0) {
-        reply.header('retry-after', String(wait));
-        throw new HttpError(429, 'too_many_requests', `Too many records sent from this device; try again in ${wait} s.`);
-      }
+      await publicAddsPerMinute(request, reply);
+      await publicAddsPerDay(request, reply);
     }
     const parsed = parseRecord(list, withoutServerFields(list, request.body));
     if (!parsed.ok) throw invalid(parsed.problem);
     assertPublicAddAllowed(audience, list, parsed.value);
     if (audience === 'public') assertPickupWindow(list, parsed.value);
+    if (audience === 'public') {
+      if (waiting.count >= waitingRecords) {
+        throw new HttpError(507, 'storage_full', 'Too many records are waiting for review just now; please try again later.');
+      }
+      await perAddress(request, reply);
+    }
     const { key } = await app.records.add(list, parsed.value, { fromPublic: audience === 'public' });
     return reply.code(201).send({ key });
   });

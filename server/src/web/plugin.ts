@@ -2,15 +2,19 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import fp from 'fastify-plugin';
-import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import helmet from 'helmet';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { API } from '@brevan/model';
 import { sendError } from '../errors.js';
 
-/** Files whose names carry a content hash never change (nor their compressed copies): a year, immutable. */
-const HASHED_FILE = /-[A-Z0-9]{8,}\.(js|css|woff2?|svg|png|jpg|gif|webp)(\.br|\.gz)?$/;
+/**
+ * Files whose names carry a content hash never change (nor their compressed copies): a year,
+ * immutable. The builder puts them at the top of the app (fonts under media/) with an
+ * 8-character hash of letters of both cases, digits, "_" and "-" after the last "-" of the name.
+ */
+const HASHED_FILE = /^(media\/)?[^/]+-[A-Za-z0-9_-]{8}\.(js|css|woff2?|svg|png|jpg|gif|webp)(\.br|\.gz)?$/;
+const HSTS = 'max-age=31536000; includeSubDomains';
 const ONE_YEAR_SECONDS = 31_536_000;
 
 /** Paths the app handles itself; anything else without a file is a plain 404. */
@@ -68,12 +72,17 @@ export const webPlugin = fp(
       },
       // The lesson player embeds a third-party frame; it needs no cross-origin isolation.
       crossOriginEmbedderPolicy: false,
-      strictTransportSecurity: app.settings.PUBLIC_URL.startsWith('https:'),
+      // Set below, for every answer that went out over HTTPS.
+      strictTransportSecurity: false,
       // Embedded lesson players need the origin to play.
       referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
     });
     app.addHook('onRequest', (request, reply, done) => securityHeaders(request.raw, reply.raw, () => done()));
-    await app.register(compress, { threshold: 1024 });
+    // Behind a trusted proxy, the protocol is the one X-Forwarded-Proto names.
+    const overHttps = (request: FastifyRequest) => app.settings.PUBLIC_URL.startsWith('https:') || request.protocol === 'https';
+    app.addHook('onSend', async (request, reply) => {
+      if (overHttps(request)) void reply.header('strict-transport-security', HSTS);
+    });
 
     app.get(API.health, async () => ({ status: 'ok' }));
 
@@ -99,7 +108,9 @@ export const webPlugin = fp(
         setHeaders: (reply, filePath) => {
           reply.header(
             'cache-control',
-            HASHED_FILE.test(filePath) ? `public, max-age=${ONE_YEAR_SECONDS}, immutable` : 'no-cache',
+            HASHED_FILE.test(path.relative(root, filePath).split(path.sep).join('/'))
+              ? `public, max-age=${ONE_YEAR_SECONDS}, immutable`
+              : 'no-cache',
           );
         },
       });

@@ -207,15 +207,16 @@ describe('HTTP under abuse', () => {
 describe('behind a reverse proxy', () => {
   it('counts the client the trusted proxy saw, whatever a client writes into X-Forwarded-For', async () => {
     const { app } = await startServer({ TRUST_PROXY: 1 });
+    let sent = 0;
     const add = (forwardedFor: string) =>
       app.inject({
         method: 'POST',
         url: '/api/lists/donors',
-        payload: aDonor(),
+        payload: aDonor({ email: `kitchen${(sent += 1)}@donor.test` }),
         remoteAddress: '127.0.0.1',
         headers: { 'x-forwarded-for': forwardedFor },
       });
-    for (let sent = 1; sent <= 30; sent++) expect((await add(`198.51.100.${sent}, 203.0.113.7`)).statusCode).toBe(201);
+    for (let client = 1; client <= 30; client++) expect((await add(`198.51.100.${client}, 203.0.113.7`)).statusCode).toBe(201);
     expect((await add('198.51.100.99, 203.0.113.7')).statusCode).toBe(429);
     expect((await add('203.0.113.8')).statusCode).toBe(201);
   });
@@ -256,6 +257,18 @@ describe('what the public may store', () => {
     const [first] = await app.records.list('volunteer');
     await app.records.change('volunteer', first!.key, { approved: true });
     expect((await add('10.0.0.4')).statusCode).toBe(201);
+  });
+});
+
+describe('what the public may have mailed', () => {
+  it('refuses a stored offer whose receipt would pass the day\'s mails to its address, from any client', async () => {
+    const { app } = await startServer({ MAIL_PER_ADDRESS_PER_DAY: 2 });
+    const add = (remoteAddress: string) =>
+      app.inject({ method: 'POST', url: '/api/lists/donors', payload: aDonor({ email: 'victim@elsewhere.test' }), remoteAddress });
+    expect((await add('10.0.0.1')).statusCode).toBe(201);
+    expect((await add('10.0.0.2')).statusCode).toBe(201);
+    expect((await add('10.0.0.3')).statusCode).toBe(429);
+    expect(await app.records.list('donors')).toHaveLength(2);
   });
 });
 

@@ -128,7 +128,7 @@ describe.each(testDialects)('on %s', (dialect) => {
     it('holds back a flood of public adds from one client with 429, storing none of them', async () => {
       const { app } = await startServer();
       const answers = [];
-      for (let index = 0; index < 31; index += 1) answers.push((await post(app, 'volunteer', aVolunteer())).statusCode);
+      for (let index = 0; index < 31; index += 1) answers.push((await post(app, 'volunteer', aVolunteer({ email: `v${index}@example.org` }))).statusCode);
       expect(answers.slice(0, 30).every((status) => status === 201)).toBe(true);
       const refused = await post(app, 'volunteer', aVolunteer());
       expect(refused.statusCode).toBe(429);

@@ -106,14 +106,18 @@ describe.each(testDialects)('on %s', (dialect) => {
       expect(Number(refused.headers['retry-after'])).toBeGreaterThan(14 * 60);
       expect(Number(refused.headers['retry-after'])).toBeLessThanOrEqual(15 * 60);
       expect(refused.json().error.message).toBe('Too many failed sign-in attempts. Please wait 15 minutes and try again.');
-      // An IPv6 client is one client across its /64.
-      for (let attempt = 1; attempt <= 10; attempt++) await signIn(app, wrong, `2001:db8:0:7::${attempt}`);
-      expect((await signIn(app, ADMIN, '2001:db8:0:7:abcd::1')).statusCode).toBe(429);
 
       expect((await signIn(app, ADMIN, '10.0.1.1')).statusCode).toBe(200);
       // A failure leaves the window 15 minutes after it happened.
       await app.db.updateTable('sign_in_failures').set({ failed_at: new Date(Date.now() - 16 * 60_000).toISOString() }).execute();
       expect((await signIn(app, ADMIN, '10.0.0.1')).statusCode).toBe(200);
+    });
+
+    it('counts an IPv6 client by its /64', async () => {
+      const { app } = await serverWithAdmin({}, { signInFailures: { perAddressAndClient: 2, perClient: 30, perAddress: 100 } });
+      for (const address of ['2001:db8:0:7::1', '2001:db8:0:7::2']) await signIn(app, wrong, address);
+      expect((await signIn(app, ADMIN, '2001:db8:0:7:abcd::1')).statusCode).toBe(429);
+      expect((await signIn(app, ADMIN, '2001:db8:0:8::1')).statusCode).toBe(200);
     });
 
     it('locks an address that failed too often from everywhere for every client but those with no failures there and the right password', async () => {
@@ -127,9 +131,9 @@ describe.each(testDialects)('on %s', (dialect) => {
       expect((await signIn(app, ADMIN, '10.0.8.8')).statusCode).toBe(200);
     });
 
-    it('refuses a client after 30 failures on any addresses, while other clients may still sign in', async () => {
-      const { app } = await serverWithAdmin();
-      for (let attempt = 1; attempt <= 30; attempt++) {
+    it('refuses a client after its failures on any addresses pass the cap, while other clients may still sign in', async () => {
+      const { app } = await serverWithAdmin({}, { signInFailures: { perAddressAndClient: 10, perClient: 5, perAddress: 100 } });
+      for (let attempt = 1; attempt <= 5; attempt++) {
         expect((await signIn(app, { email: `guess${attempt}@brevan.test`, password: 'guessing' }, '10.0.0.9')).statusCode).toBe(401);
       }
       expect((await signIn(app, ADMIN, '10.0.0.9')).statusCode).toBe(429);

@@ -3,8 +3,11 @@ import type { Db } from '../db/plugin.js';
 import { claimDue, KEEP_SENT_MS, markFailed, markSent, nextWakeAt, pruneSent, release, type ClaimedMail } from './outbox.js';
 import type { MailSender } from './transport.js';
 
-/** Mails claimed at a time, handed over together (the SMTP pool sends them a few at once). */
-const BATCH = 20;
+/**
+ * Mails claimed at a time, handed over together: the SMTP pool's 5 connections take two each,
+ * which ends well within the outbox's lease (see transport).
+ */
+const BATCH = 10;
 /** The outbox is looked at least once a minute, for mails another instance left behind. */
 const LONGEST_SLEEP_MS = 60_000;
 /** After a database failure the loop tries again in 5 s. */
@@ -83,11 +86,13 @@ export class DeliveryLoop {
         for (const untried of claimed) await release(this.db, untried);
         return;
       }
-      await Promise.all(claimed.map((mail) => this.deliver(mail)));
+      const sent = await Promise.all(claimed.map((mail) => this.deliver(mail)));
+      await markSent(this.db, claimed.filter((_mail, index) => sent[index]));
     }
   }
 
-  private async deliver(mail: ClaimedMail): Promise<void> {
+  /** Hands the mail over: true once the SMTP server took it (it is then marked sent with its batch). */
+  private async deliver(mail: ClaimedMail): Promise<boolean> {
     let rejected: string[];
     try {
       ({ rejected } = await this.sender.send(mail));
@@ -98,11 +103,11 @@ export class DeliveryLoop {
       if (final) this.log.error(details, `${this.sender.description} refused a mail for good; it is not tried again`);
       else if (outcome === 'given_up') this.log.error(details, 'a mail was given up after 3 days of failed attempts');
       else this.log.warn(details, `sending a mail through ${this.sender.description} failed; it will be tried again`);
-      return;
+      return false;
     }
-    await markSent(this.db, mail);
     if (rejected.length > 0) this.log.warn({ mail: mail.id, rejected }, 'some recipients of a mail were refused');
     this.log.debug({ mail: mail.id, messageId: mail.messageId }, 'mail sent');
+    return true;
   }
 
   private async pruneNowAndThen(): Promise<void> {

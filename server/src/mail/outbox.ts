@@ -80,6 +80,11 @@ export async function enqueue(
  */
 export async function claimDue(db: Db, limit: number): Promise<ClaimedMail[]> {
   if (dialectOf(db) === 'postgres') return claimDueSkippingLocked(db, limit);
+  // One transaction: one sync to disk for the whole batch.
+  return db.transaction().execute((trx) => claimDueOneByOne(trx, limit));
+}
+
+async function claimDueOneByOne(db: Transaction<Database>, limit: number): Promise<ClaimedMail[]> {
   const now = Date.now();
   const due = await db
     .selectFrom('outbox')
@@ -155,7 +160,15 @@ const toMail = (row: OutboxTable): OutgoingMail => ({
  * After the SMTP server accepted the mail: never sent again. A body that carries a private link
  * is forgotten then (its headers and state stay), so the database holds no working link.
  */
-export async function markSent(db: Db, mail: ClaimedMail): Promise<void> {
+export async function markSent(db: Db, mails: readonly ClaimedMail[]): Promise<void> {
+  if (mails.length === 0) return;
+  // One transaction: one sync to disk for all the mails of a batch.
+  await db.transaction().execute(async (trx) => {
+    for (const mail of mails) await markOneSent(trx, mail);
+  });
+}
+
+async function markOneSent(db: Transaction<Database>, mail: ClaimedMail): Promise<void> {
   await db
     .updateTable('outbox')
     .set((eb) => ({

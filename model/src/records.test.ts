@@ -43,13 +43,13 @@ describe('record schemas', () => {
     ['a zero-width space in an address', { email: 'a\u200B@b.example' }, 'email', 'must be an e-mail address'],
     ['a control character in an address', { email: 'a@b.exa\u0007mple' }, 'email', 'must be an e-mail address'],
   ])('refuses a text holding %s, naming the field', (_case, change, field, message) => {
-    const result = recordSchemas.donors.safeParse({ ...aDonor, ...change });
+    const result = recordSchemas.donors.safeParse({ ...donor, ...change });
     expect(result.error?.issues[0]).toMatchObject({ path: [field], message });
   });
 
   it('keeps what is text: emoji, other scripts, right-to-left words and line breaks', () => {
-    const donor = { ...aDonor, name: 'Кујна 🍞 مطبخ', other: 'Line one\r\nLine two\twith a tab', delivery: 'שלום' };
-    expect(recordSchemas.donors.parse(donor)).toEqual(donor);
+    const written = { ...donor, name: 'Кујна 🍞 مطبخ', other: 'Line one\r\nLine two\twith a tab', delivery: 'שלום' };
+    expect(recordSchemas.donors.parse(written)).toEqual(written);
   });
 
   it('keeps the texts as typed, blanks included', () => {

@@ -60,7 +60,7 @@ export function beginAttempt(db: Db, address: string, client: string, caps: Fail
     await trx.insertInto('sign_in_failures').values(marks).execute();
     const caught = [];
     for (const [index, max] of [caps.perAddressAndClient, caps.perClient, caps.perAddress].entries()) {
-      caught.push(await waitOf(trx, subjects[index] as string, max, now));
+      caught.push(await countFailures(trx, subjects[index] as string, max, now));
     }
     const [pair, byClient, byAddress] = caught as [Caught, Caught, Caught];
     const ids = marks.map((mark) => mark.id);
@@ -84,7 +84,7 @@ interface Caught {
  * The subject's earlier failures within the window (up to the cap), and how long until one
  * more may be tried: 0 while fewer than `max` came before this attempt.
  */
-async function waitOf(
+async function countFailures(
   trx: Transaction<Database>,
   subject: string,
   max: number,

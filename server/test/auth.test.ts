@@ -96,9 +96,9 @@ describe.each(testDialects)('on %s', (dialect) => {
   describe('the limit on failed attempts', () => {
     const wrong = { email: ADMIN.email, password: 'wrong horse' };
 
-    it('locks a client out of an address after 10 failures there, even with the right password, and no other client', async () => {
-      const { app } = await serverWithAdmin();
-      for (let attempt = 1; attempt <= 10; attempt++) {
+    it('locks a client out of an address after its failures there pass the cap, even with the right password, and no other client', async () => {
+      const { app } = await serverWithAdmin({}, { signInFailures: { perAddressAndClient: 3, perClient: 30, perAddress: 100 } });
+      for (let attempt = 1; attempt <= 3; attempt++) {
         expect((await signIn(app, wrong, '10.0.0.1')).statusCode).toBe(401);
       }
       const refused = await signIn(app, ADMIN, '10.0.0.1');

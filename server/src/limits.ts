@@ -17,7 +17,10 @@ export interface Limits {
   timeoutCheckMs: number;
   /** Requests one connection may carry; the one after this is answered 503 and the connection closed. */
   requestsPerConnection: number;
-  /** Open connections from one client address (IPv6: its /64); more are closed at once. */
+  /**
+   * Open connections from one client address (IPv6: its /64); more are closed at once. A phone
+   * holds one or two, so a school's phones behind one address fit.
+   */
   connectionsPerClient: number;
   /** The live channel's heartbeat: a ping every interval, answered within the timeout, in ms. */
   livePingIntervalMs: number;
@@ -39,7 +42,7 @@ export const DEFAULT_LIMITS: Limits = {
   keepAliveTimeoutMs: 5_000,
   timeoutCheckMs: 5_000,
   requestsPerConnection: 100,
-  connectionsPerClient: 64,
+  connectionsPerClient: 128,
   livePingIntervalMs: 25_000,
   livePingTimeoutMs: 20_000,
   liveUnsentBytes: 4 * 1024 * 1024,

@@ -26,8 +26,11 @@ export default function setup(project: TestProject): () => Promise<void> {
         'select nspname as name from pg_namespace where left(nspname, length($1)) = $1',
         [prefix],
       );
-      if (rows.length > 0) {
-        await client.query(`drop schema ${rows.map((row) => client.escapeIdentifier(row.name)).join(', ')} cascade`);
+      // A few at a time: one statement over hundreds of schemas takes a lock per table and runs
+      // out of the server's shared lock table.
+      for (let start = 0; start < rows.length; start += 10) {
+        const names = rows.slice(start, start + 10).map((row) => client.escapeIdentifier(row.name));
+        await client.query(`drop schema ${names.join(', ')} cascade`);
       }
     } finally {
       await client.end();

@@ -3,6 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { FormControl, FormGroup } from '@angular/forms';
 import { recordSchemas } from '@brevan/model';
 import { provideTranslateService, TranslateService } from '@ngx-translate/core';
+import { LanguageService } from '../../services/language.service';
 import { useDictionary } from '../../testing/dictionaries';
 import { ruleOf } from '../model-rule';
 import { TextFieldComponent } from './text-field.component';
@@ -29,6 +30,9 @@ describe('a text field', () => {
   async function open() {
     TestBed.configureTestingModule({ providers: [provideTranslateService()] });
     useDictionary(TestBed.inject(TranslateService), 'mk');
+    // The language service's first start uses "mk" once it has stored it; a switch made
+    // before that would be undone by it.
+    await TestBed.inject(LanguageService).init();
     const fixture = TestBed.createComponent(FormHost);
     await fixture.whenStable();
     const element = (selector: string) => fixture.nativeElement.querySelector(selector) as HTMLElement & { errorText?: string };

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { fieldOrder, recordSchemas } from './lists';
 import { brokenRule, parseChange, parseRecord } from './validation';
 import { aDonor, aVolunteer } from '../testing/builders';
+import { phoneNumber, shownPhone, telLink } from './phone';
 
 const donor = aDonor();
 
@@ -65,7 +66,7 @@ describe('record schemas', () => {
     expect(fieldOrder.request).toEqual([
       'name', 'surname', 'email', 'number', 'comment', 'donorEmail', 'donorContactPhone',
       'donorName', 'type', 'volunteerMail', 'completed',
-      'offer', 'takenBy', 'takenByName', 'takenAt', 'completedAt', 'cancelled', 'cancelledAt',
+      'offer', 'takenBy', 'takenByName', 'takenAt', 'completedAt', 'cancelled', 'cancelledAt', 'phone', 'donorPhone',
     ]);
   });
 
@@ -137,5 +138,34 @@ describe('the rule a value breaks', () => {
   it('is none for a valid value, and keeps the model\'s own words for the server', () => {
     expect(brokenRule(donors.shape.email, 'kitchen@example.org')).toBeUndefined();
     expect(brokenRule(donors.shape.email, 'kitchen')).toEqual({ code: 'email', message: 'must be an e-mail address' });
+  });
+});
+
+describe('phones', () => {
+  it.each([
+    ['as typed, when typed', { phone: ' 070 123 456 ', number: 70123456 }, '070 123 456', 'tel:070123456'],
+    ['an 8-digit number with its leading 0', { number: 70123456 }, '070123456', 'tel:070123456'],
+    ['a number with the country code as +389', { number: 38970123456 }, '+389 70123456', 'tel:+38970123456'],
+    ['any other number as it stands', { number: 1234 }, '1234', 'tel:1234'],
+  ])('shows %s', (_case, record, shown, link) => {
+    expect(shownPhone(record)).toBe(shown);
+    expect(telLink(shownPhone(record))).toBe(link);
+  });
+
+  it.each([
+    ['070 123 456', true],
+    ['+389 (70) 123-456', true],
+    ['070/123.456', true],
+    ['seventy', false],
+    ['070 123 456 ext. 2', false],
+    ['1234567890123456', false],
+  ])('takes %j as a phone: %s', (typed, valid) => {
+    expect(recordSchemas.donors.safeParse({ ...donor, phone: typed }).success).toBe(valid);
+  });
+
+  it('gives the digits of a typed phone as the stored number', () => {
+    expect(phoneNumber('070 123 456')).toBe(70123456);
+    expect(phoneNumber('+389 70 123 456')).toBe(38970123456);
+    expect(phoneNumber(' - ')).toBeUndefined();
   });
 });

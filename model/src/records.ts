@@ -36,6 +36,22 @@ const email = filled(EMAIL_MAX).refine((value) => EMAIL_PATTERN.test(value), {
   params: { rule: 'email' },
 });
 
+/** Longest phone as typed, in characters: an international number with its blanks fits well within it. */
+export const PHONE_MAX = 32;
+/** A phone as a person types it: digits, an optional "+" first, and blanks, dots, dashes, slashes or brackets between. */
+export const PHONE_PATTERN = /^\+?[0-9][0-9 ()./-]*$/;
+/** Most digits of a phone number (ITU-T E.164), so that its digits make a safe integer `number`. */
+export const PHONE_DIGITS_MAX = 15;
+
+export const isPhone = (value: string): boolean =>
+  PHONE_PATTERN.test(value.trim()) && value.replace(/[^0-9]/g, '').length <= PHONE_DIGITS_MAX;
+
+// Typed beside `number`, which cannot keep a leading 0; records stored before it have none.
+// Like every field added after the record types were fixed, it comes after their fields.
+const phone = anyText(PHONE_MAX)
+  .refine(isPhone, `must be a phone number: up to ${PHONE_DIGITS_MAX} digits, with blanks, "+", "-", "/", "." or brackets`)
+  .optional();
+
 const number = z.number({ error: requiredOr('must be a number') }).finite('must be a finite number');
 const nonNegative = number.nonnegative('must not be negative');
 const flag = z.boolean({ error: requiredOr('must be true or false') });
@@ -82,6 +98,7 @@ export const donorSchema = z.strictObject({
   withdrawnAt: instant.optional(),
   // Added after the first records were stored: offers without photos leave it out.
   photos: photoIds.optional(),
+  phone,
 });
 
 export const volunteerSchema = z.strictObject({
@@ -93,6 +110,7 @@ export const volunteerSchema = z.strictObject({
   number: nonNegative,
   optional: longText,
   approved: flag,
+  phone,
 });
 
 export const requestSchema = z.strictObject({
@@ -117,6 +135,9 @@ export const requestSchema = z.strictObject({
   completedAt: instant.optional(),
   cancelled: flag.optional(),
   cancelledAt: instant.optional(),
+  phone,
+  /** Copy of the donor record's `phone`, when it has one. */
+  donorPhone: phone,
 });
 
 export const videoSchema = z.strictObject({

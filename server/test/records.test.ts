@@ -68,13 +68,13 @@ describe.each(testDialects)('on %s', (dialect) => {
   describe('what is stored', () => {
     it('keeps the fields in the order of the type, numbers as numbers, blanks as typed, and drops null fields', async () => {
       const { app } = await startServer();
-      const { number, approved, ...rest } = aVolunteer({ hours: 2.5, number: 70123456, city: ' Skopje ' });
+      const { number, approved, ...rest } = aVolunteer({ hours: 2.5, number: 70123456, city: ' Skopje ', phone: '070 123 456' });
       const shuffled = { approved, number, ...Object.fromEntries(Object.entries(rest).reverse()) };
       const response = await post(app, 'volunteer', shuffled);
       expect(response.statusCode).toBe(201);
       const { key } = response.json<{ key: string }>();
       const stored = await app.db.selectFrom('records').select('data').where('key', '=', key).executeTakeFirstOrThrow();
-      expect(stored.data).toBe(JSON.stringify(aVolunteer({ hours: 2.5, number: 70123456, city: ' Skopje ' })));
+      expect(stored.data).toBe(JSON.stringify(aVolunteer({ hours: 2.5, number: 70123456, city: ' Skopje ', phone: '070 123 456' })));
       const [record] = await app.records.list('volunteer');
       expect(Object.keys(record ?? {})).toEqual(['key', ...fieldOrder.volunteer]);
 

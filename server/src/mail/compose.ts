@@ -1,4 +1,4 @@
-import { EMAIL_MAX, EMAIL_PATTERN, type DonationRequest, type Donor, type Keyed, type Volunteer } from '@brevan/model';
+import { EMAIL_MAX, EMAIL_PATTERN, shownPhone, type DonationRequest, type Donor, type Keyed, type Volunteer } from '@brevan/model';
 import { renderHtml, renderText, subjectLine, subjectPart, type Bilingual, type Notice, type NoticeRow } from './render.js';
 
 /** A mail as the outbox keeps it, before it gets its Message-ID. */
@@ -48,8 +48,9 @@ export function mail(notice: Notice, to: readonly string[], bcc: readonly string
 }
 
 export const label = (mk: string, en: string): Bilingual => ({ mk, en });
+/** A field of the record; one left empty is left out of the mail. */
 export const row = (mkLabel: string, enLabel: string, value: string | number | boolean | undefined): NoticeRow[] =>
-  value === undefined ? [] : [{ label: label(mkLabel, enLabel), value: String(value) }];
+  value === undefined || String(value).trim() === '' ? [] : [{ label: label(mkLabel, enLabel), value: String(value) }];
 
 export const donorRows = (donor: Donor): NoticeRow[] => [
   ...row('Тип на компанија', 'Type of company', donor.category),
@@ -58,7 +59,7 @@ export const donorRows = (donor: Donor): NoticeRow[] => [
   ...row('Град', 'City', donor.city.trim()),
   ...row('Тип на донација', 'Type of donation', donor.typeOfDonation),
   ...row('Е-маил', 'E-mail', donor.email),
-  ...row('Контакт телефон', 'Contact phone', donor.number),
+  ...row('Контакт телефон', 'Contact phone', shownPhone(donor)),
   ...row('Начин на достава', 'Type of delivery', donor.delivery),
   ...row('Друго', 'Other', donor.other),
 ];
@@ -69,7 +70,7 @@ const volunteerRows = (volunteer: Volunteer): NoticeRow[] => [
   ...row('Слободни часови', 'Hours available', volunteer.hours),
   ...row('Име', 'Name', volunteer.name),
   ...row('Е-маил', 'E-mail', volunteer.email),
-  ...row('Контакт телефон', 'Contact phone', volunteer.number),
+  ...row('Контакт телефон', 'Contact phone', shownPhone(volunteer)),
   ...row('Придонеси', 'Contributions', volunteer.optional),
 ];
 
@@ -77,11 +78,11 @@ export const requestRows = (request: DonationRequest): NoticeRow[] => [
   ...row('Име', 'Name', request.name),
   ...row('Презиме', 'Surname', request.surname),
   ...row('Е-маил', 'E-mail', request.email),
-  ...row('Контакт телефон', 'Contact phone', request.number),
+  ...row('Контакт телефон', 'Contact phone', shownPhone(request)),
   ...row('Коментар', 'Comment', request.comment),
   ...row('Донатор', 'Donor', request.donorName),
   ...row('Е-маил на донаторот', "Donor's e-mail", request.donorEmail),
-  ...row('Телефон на донаторот', "Donor's phone", request.donorContactPhone),
+  ...row('Телефон на донаторот', "Donor's phone", shownPhone({ phone: request.donorPhone, number: request.donorContactPhone })),
   ...row('Донација', 'Donation', request.type),
 ];
 
@@ -232,6 +233,25 @@ export function offerApprovedMails(donor: Keyed<Donor>, context: MailContext): C
         ),
       ],
       link: { label: label('Погледнете ја донацијата', 'See the donation'), url: `${context.publicUrl}/brevan/donations/${donor.key}` },
+    },
+    [donor.email],
+  );
+}
+
+/** A denied offer, once the denial can no longer be undone: the donor hears that it is not shown. */
+export function offerNotPublishedMails(donor: Donor, context: MailContext): ComposedMail[] {
+  return mail(
+    {
+      subject: label('Вашата понуда за донација не е објавена', 'Your donation offer was not published'),
+      intro: [
+        label(
+          'Нашиот тим ја прегледа вашата понуда за донација и одлучи да не ја објави во апликацијата.',
+          'Our team has reviewed your donation offer and decided not to publish it in the app.',
+        ),
+      ],
+      rows: donorRows(donor),
+      outro: [label('Секогаш можете да испратите нова понуда.', 'You are welcome to send a new offer at any time.')],
+      link: { label: label('Испратете нова понуда', 'Send a new offer'), url: `${context.publicUrl}/brevan/make-donation` },
     },
     [donor.email],
   );

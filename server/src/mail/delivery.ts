@@ -14,6 +14,12 @@ const LONGEST_SLEEP_MS = 60_000;
 const AFTER_DATABASE_FAILURE_MS = 5_000;
 const PRUNE_EVERY_MS = 3_600_000;
 
+/** Work that makes mails, done at the start of each pass: `nextAt` says when it is due again. */
+export interface MailSource {
+  run(): Promise<void>;
+  nextAt(): Promise<number | null>;
+}
+
 const describe = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 /**
@@ -41,6 +47,7 @@ export class DeliveryLoop {
     private readonly db: Db,
     private readonly sender: MailSender,
     private readonly log: FastifyBaseLogger,
+    private readonly sources: readonly MailSource[] = [],
   ) {}
 
   /** Looks at the outbox now (or as soon as the current pass ends). */
@@ -69,9 +76,10 @@ export class DeliveryLoop {
 
   private async run(): Promise<void> {
     try {
+      for (const source of this.sources) await source.run();
       await this.deliverDue();
       await this.pruneNowAndThen();
-      if (!this.wokenDuringPass) this.sleepUntil(await nextWakeAt(this.db));
+      if (!this.wokenDuringPass) this.sleepUntil(await this.nextWake());
     } catch (error) {
       this.log.error({ err: error }, 'the mail outbox could not be read');
       this.sleepFor(AFTER_DATABASE_FAILURE_MS);
@@ -115,6 +123,13 @@ export class DeliveryLoop {
     this.lastPrune = Date.now();
     await pruneSent(this.db);
     await this.sender.pruneBefore?.(new Date(Date.now() - KEEP_SENT_MS));
+  }
+
+  private async nextWake(): Promise<number | null> {
+    const times = [await nextWakeAt(this.db)];
+    for (const source of this.sources) times.push(await source.nextAt());
+    const known = times.filter((time): time is number => time !== null);
+    return known.length === 0 ? null : Math.min(...known);
   }
 
   private sleepUntil(at: number | null): void {

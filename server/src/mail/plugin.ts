@@ -5,6 +5,7 @@ import type { Database } from '../db/schema.js';
 import type { ComposedMail, MailContext } from './compose.js';
 import { DeliveryLoop } from './delivery.js';
 import { enqueue } from './outbox.js';
+import { finalRemovals } from './removals.js';
 import { mailRoutes } from './routes.js';
 import { fileSender, smtpSender } from './transport.js';
 
@@ -13,12 +14,12 @@ export const mailPlugin = fp(
   async (app) => {
     const { settings } = app;
     const sender = settings.SMTP_URL ? smtpSender(settings.SMTP_URL) : fileSender(path.join(settings.DATA_DIR, 'mail'));
-    const loop = new DeliveryLoop(app.db, sender, app.log.child({ capability: 'mail' }));
+    const context: MailContext = { admins: settings.MAIL_ADMINS, publicUrl: settings.PUBLIC_URL.replace(/\/+$/, '') };
+    const loop = new DeliveryLoop(app.db, sender, app.log.child({ capability: 'mail' }), [finalRemovals(app, context)]);
     if (settings.MAIL_ADMINS.length === 0) {
       app.log.warn('MAIL_ADMINS is empty: the administrators\' notices go to nobody');
     }
 
-    const context: MailContext = { admins: settings.MAIL_ADMINS, publicUrl: settings.PUBLIC_URL.replace(/\/+$/, '') };
     app.decorate('mail', {
       context,
       async sendOnCommit(write, mails) {
@@ -28,10 +29,17 @@ export const mailPlugin = fp(
       },
     } satisfies MailCapability);
     await app.register(mailRoutes, { context, queued: () => loop.wake() });
+    // A removal, on this instance or another, becomes final a few seconds later: the loop wakes then.
+    const unsubscribe = app.records.changes.subscribe((changes) => {
+      if (changes.some((change) => change.after === null)) loop.wake();
+    });
 
     // Mails left from before a restart go out as soon as the server is up.
     app.addHook('onReady', async () => loop.wake());
-    app.addHook('onClose', async () => loop.stop());
+    app.addHook('onClose', async () => {
+      unsubscribe();
+      await loop.stop();
+    });
   },
   { name: 'mail', dependencies: ['db', 'auth', 'records', 'limiter'] },
 );

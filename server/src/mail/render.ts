@@ -77,7 +77,8 @@ export function renderHtml(notice: Notice): string {
   return [
     '<!doctype html>',
     '<html lang="mk">',
-    `<head><meta charset="utf-8"><title>${htmlText(subjectLine(notice.subject))}</title></head>`,
+    // The viewport lets phones show the mail at their own width instead of a shrunken desktop page.
+    `<head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${htmlText(subjectLine(notice.subject))}</title></head>`,
     '<body style="font-family:Arial,Helvetica,sans-serif;font-size:15px;line-height:1.4;color:#222">',
     htmlSection(notice, 'mk'),
     '<hr style="border:none;border-top:1px solid #ccc;margin:24px 0">',

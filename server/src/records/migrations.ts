@@ -14,10 +14,20 @@ export interface LargeChangesTable {
   created_at: string;
 }
 
+/** A removed record, kept until its removal becomes final so that it can be undone. */
+export interface RemovedRecordsTable {
+  list: string;
+  key: string;
+  data: string;
+  /** ISO 8601 in UTC: until then an undo brings it back; after it the removal is final. */
+  final_at: string;
+}
+
 declare module '../db/schema.js' {
   interface Database {
     records: RecordsTable;
     large_changes: LargeChangesTable;
+    removed_records: RemovedRecordsTable;
   }
 }
 
@@ -48,6 +58,22 @@ export const recordsMigrations: Record<string, Migration> = {
     },
     async down(db: Kysely<unknown>) {
       await db.schema.dropTable('large_changes').execute();
+    },
+  },
+  '0005_records_removed': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('removed_records')
+        .addColumn('list', 'varchar(32)', (column) => column.notNull())
+        .addColumn('key', 'varchar(32)', (column) => column.notNull())
+        .addColumn('data', 'text', (column) => column.notNull())
+        .addColumn('final_at', 'varchar(30)', (column) => column.notNull())
+        .addPrimaryKeyConstraint('removed_records_pk', ['list', 'key'])
+        .execute();
+      await db.schema.createIndex('removed_records_final').on('removed_records').column('final_at').execute();
+    },
+    async down(db: Kysely<unknown>) {
+      await db.schema.dropTable('removed_records').execute();
     },
   },
 };

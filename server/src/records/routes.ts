@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import { API, isListName, parseChange, parseRecord, type ListName, type Problem } from '@brevan/model';
+import { API, isListName, parseChange, parseRecord, RESTORE_SEGMENT, type ListName, type Problem } from '@brevan/model';
 import { HttpError } from '../errors.js';
 import { DAY_MS, waitOf } from '../limiter.js';
 import { assertMay, assertPickupWindow, assertPublicAddAllowed, withoutServerFields, type Audience } from './access.js';
@@ -105,5 +105,17 @@ export const recordRoutes: FastifyPluginAsync<RecordRoutesOptions> = async (app,
     assertMay(await audienceOf(request), list, 'remove');
     if (!(await app.records.remove(list, request.params.key))) throw notFound(list, request.params.key);
     return reply.code(204).send();
+  });
+
+  // The undo of a removal: the record comes back under its key, as it was, for every feed.
+  app.post<{ Params: RecordParams }>(`${API.lists}/:list/:key/${RESTORE_SEGMENT}`, async (request) => {
+    const list = listNamed(request.params.list);
+    assertMay(await audienceOf(request), list, 'remove');
+    const restored = await app.records.restore(list, request.params.key);
+    if (restored.ok) return restored.record;
+    if (restored.reason === 'final') {
+      throw new HttpError(409, 'removal_final', `The removal of ${shown(request.params.key)} can no longer be undone.`);
+    }
+    throw new HttpError(404, 'not_removed', `No record of the list "${list}" was removed under the key ${shown(request.params.key)}.`);
   });
 };

@@ -1,5 +1,5 @@
 import type { Transaction } from 'kysely';
-import { fieldOrder, type Keyed, type ListName, type RecordOf } from '@brevan/model';
+import { fieldOrder, UNDO_MS, type Keyed, type ListName, type RecordOf } from '@brevan/model';
 import { dialectOf } from '../db/dialect.js';
 import type { Db } from '../db/plugin.js';
 import type { Database } from '../db/schema.js';
@@ -24,7 +24,10 @@ export interface RecordStore {
   add<L extends ListName>(list: L, record: RecordOf[L], options?: { fromPublic?: boolean }): Promise<Keyed<RecordOf[L]>>;
   /** Writes the fields into the record with that key; undefined when no record has it (nothing is made). */
   change<L extends ListName>(list: L, key: string, fields: Partial<RecordOf[L]>): Promise<Keyed<RecordOf[L]> | undefined>;
-  /** Removes the record with that key; false when there was none. */
+  /**
+   * Removes the record with that key (false when there was none). Until the removal becomes
+   * final, `KEEP_REMOVED_MS` later, `restore` brings it back.
+   */
   remove(list: ListName, key: string): Promise<boolean>;
   /**
    * Moves one record to its next state: `step` reads it (undefined: no such record) inside the
@@ -34,6 +37,16 @@ export interface RecordStore {
   transition<L extends ListName>(list: L, key: string, step: TransitionStep<L>): Promise<Transitioned<L>>;
   /** Runs inside the transaction of every add from the public to the list: what it writes commits with the record, and what it throws refuses the add. */
   onPublicAdd<L extends ListName>(list: L, hook: AddHook<L>): void;
+
+  /** Brings back a removed record under its key, as it was, unless its removal is final. */
+  restore<L extends ListName>(list: L, key: string): Promise<Restored<L>>;
+  /**
+   * Makes final up to `limit` removals whose time has come; `finish` runs for each in the same
+   * transaction, so what it writes (mails) is kept if and only if the removal became final.
+   */
+  finishRemovals(finish: (trx: Transaction<Database>, removed: RemovedRecord) => Promise<void>, limit?: number): Promise<number>;
+  /** When the next removal becomes final (ms since the epoch), or null when none waits. */
+  nextRemovalFinal(): Promise<number | null>;
   /** Every volunteer's `email`, in list order, joined by "," without blanks; "" for none. */
   volunteerMail(): Promise<string>;
   /** Committed changes, in commit order. */
@@ -64,6 +77,21 @@ export interface Transitioned<L extends ListName> {
   after: Keyed<RecordOf[L]> | undefined;
 }
 
+/**
+ * A removed record stays restorable this long, in ms: the time an undo is offered, and 3 s more
+ * for an undo pressed at its end to arrive over a slow network.
+ */
+export const KEEP_REMOVED_MS = UNDO_MS + 3_000;
+
+export type Restored<L extends ListName> =
+  | { ok: true; record: Keyed<RecordOf[L]> }
+  | { ok: false; reason: 'not_removed' | 'final' };
+
+/** A removal that has become final: the record as it was. */
+export type RemovedRecord = { [L in ListName]: { list: L; record: Keyed<RecordOf[L]> } }[ListName];
+
+const iso = (milliseconds: number) => new Date(milliseconds).toISOString();
+
 /** Rows per insert statement: 3 parameters each, well below every database's limit. */
 const ROWS_PER_INSERT = 100;
 type Reader = Db | Transaction<Database>;
@@ -74,12 +102,15 @@ export type WriteOperation =
   | { kind: 'add'; list: ListName; record: Fields; fromPublic?: boolean }
   | { kind: 'change'; list: ListName; key: string; fields: Fields }
   | { kind: 'transition'; list: ListName; key: string; step: AnyStep }
-  | { kind: 'remove'; list: ListName; key: string };
+  | { kind: 'remove'; list: ListName; key: string }
+  | { kind: 'restore'; list: ListName; key: string };
 
 export interface WriteOutcome {
   record?: Keyed<Fields>;
   before?: Keyed<Fields>;
   found: boolean;
+  /** A restore came after the removal became final. */
+  final?: boolean;
   change?: RecordChange;
   afterCommit?: (() => void)[];
 }
@@ -194,6 +225,35 @@ export class DatabaseRecordStore implements RecordStore {
     return (await this.writes.run({ kind: 'remove', list, key })).found;
   }
 
+  async restore<L extends ListName>(list: L, key: string): Promise<Restored<L>> {
+    const outcome = await this.writes.run({ kind: 'restore', list, key });
+    if (outcome.record) return { ok: true, record: outcome.record as unknown as Keyed<RecordOf[L]> };
+    return { ok: false, reason: outcome.final ? 'final' : 'not_removed' };
+  }
+
+  async finishRemovals(finish: (trx: Transaction<Database>, removed: RemovedRecord) => Promise<void>, limit = 50): Promise<number> {
+    return this.db.transaction().execute(async (trx) => {
+      const due = trx
+        .selectFrom('removed_records')
+        .select(['list', 'key', 'data'])
+        .where('final_at', '<=', iso(Date.now()))
+        .orderBy('final_at')
+        .limit(limit);
+      // Other instances finishing at the same moment pass over the rows this one holds.
+      const rows = await (this.locksRows ? due.forUpdate().skipLocked() : due).execute();
+      for (const row of rows) {
+        await trx.deleteFrom('removed_records').where('list', '=', row.list).where('key', '=', row.key).execute();
+        await finish(trx, { list: row.list, record: parseRow(row) } as RemovedRecord);
+      }
+      return rows.length;
+    });
+  }
+
+  async nextRemovalFinal(): Promise<number | null> {
+    const next = await this.db.selectFrom('removed_records').select((eb) => eb.fn.min('final_at').as('at')).executeTakeFirst();
+    return typeof next?.at === 'string' ? Date.parse(next.at) : null;
+  }
+
   async volunteerMail(): Promise<string> {
     return joinVolunteerMail(await this.rows(this.db, 'volunteer'));
   }
@@ -250,6 +310,8 @@ export class DatabaseRecordStore implements RecordStore {
         return this.update(trx, operation.list, operation.key, operation.step);
       case 'remove':
         return this.delete(trx, operation.list, operation.key);
+      case 'restore':
+        return this.bringBack(trx, operation.list, operation.key);
     }
   }
 
@@ -300,7 +362,22 @@ export class DatabaseRecordStore implements RecordStore {
     const before = await this.row(trx, list, key, this.locksRows);
     if (!before) return { found: false };
     await trx.deleteFrom('records').where('list', '=', list).where('key', '=', key).execute();
+    const { key: _key, ...fields } = before;
+    const kept = { list, key, data: JSON.stringify(fields), final_at: iso(Date.now() + KEEP_REMOVED_MS) };
+    await trx.deleteFrom('removed_records').where('list', '=', list).where('key', '=', key).execute();
+    await trx.insertInto('removed_records').values(kept).execute();
     return { found: true, change: { list, key, before, after: null } as RecordChange };
+  }
+
+  private async bringBack(trx: Transaction<Database>, list: ListName, key: string): Promise<WriteOutcome> {
+    const query = trx.selectFrom('removed_records').select(['data', 'final_at']).where('list', '=', list).where('key', '=', key);
+    const removed = await (this.locksRows ? query.forUpdate() : query).executeTakeFirst();
+    if (!removed) return { found: false };
+    if (Date.parse(removed.final_at) <= Date.now()) return { found: false, final: true };
+    await trx.deleteFrom('removed_records').where('list', '=', list).where('key', '=', key).execute();
+    await trx.insertInto('records').values({ list, key, data: removed.data }).execute();
+    const after = keyed(key, JSON.parse(removed.data) as Fields);
+    return { record: after, found: true, change: { list, key, before: null, after } as RecordChange };
   }
 
   private async rows(reader: Reader, list: ListName): Promise<Keyed<Fields>[]> {

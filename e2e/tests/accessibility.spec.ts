@@ -1,21 +1,9 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
 import type { Donor, Keyed } from '@brevan/model';
 import { ADMIN, ADMINS_ADDRESS, expect, test } from '../fixtures';
+import { violations } from '../support/axe';
 import { prepare, SCREENS, seed, settled, visit, type Language } from '../support/screens';
 
-/** WCAG 2.2 at levels A and AA, as the automated check knows its rules. */
-const WCAG_22_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
-
-/** The rules that fail on this page, each with the elements that fail it. */
-async function violations(page: Page): Promise<string[]> {
-  const results = await new AxeBuilder({ page }).withTags(WCAG_22_AA).analyze();
-  return results.violations.map(
-    (violation) =>
-      `${violation.id}: ${violation.help}\n` +
-      violation.nodes.map((node) => `    ${node.target.join(' ')}: ${node.failureSummary?.replace(/\s+/g, ' ')}`).join('\n'),
-  );
-}
 
 for (const lang of ['mk', 'en'] as const satisfies readonly Language[]) {
   test(`every screen passes the automated WCAG 2.2 AA check in ${lang}`, async ({ page, platform }) => {
@@ -169,7 +157,7 @@ test('the offer form is filled in and sent with the keyboard alone, every field 
     }
     if (slide === 3) {
       await keys(page, 'Tab');
-      await expect(page.getByRole('spinbutton', { name: 'Контакт Телефон' })).toBeFocused();
+      await expect(page.getByRole('textbox', { name: 'Контакт Телефон' })).toBeFocused();
       await page.keyboard.type('070123456');
     }
   }

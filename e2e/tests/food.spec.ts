@@ -3,6 +3,7 @@ import sharp from 'sharp';
 import type { DonationRequest, Donor, Keyed, Volunteer } from '@brevan/model';
 import { ADMIN, ADMINS_ADDRESS, expect, test } from '../fixtures';
 import { settled } from '../support/screens';
+import { violations } from '../support/axe';
 
 const DONOR_ADDRESS = 'kitchen@donor.test';
 
@@ -49,7 +50,7 @@ async function fillOffer(page: Page, onDescription: () => Promise<void> = async 
 
   await swipeToSlide(page, 3, 4);
   await page.getByRole('textbox', { name: 'Е-маил' }).fill(DONOR_ADDRESS);
-  await page.getByRole('spinbutton', { name: 'Контакт Телефон' }).fill('070123456');
+  await page.getByRole('textbox', { name: 'Контакт Телефон' }).fill('070 123 456');
 
   await swipeToSlide(page, 4, 4);
   await page.getByRole('textbox', { name: 'Начин на достава' }).fill('Pick-up at the back door');
@@ -94,8 +95,22 @@ test('a donation goes from the offer form through approval to a request, mailed 
   await test.step('a donor sends the offer form in Macedonian and is back home', async () => {
     await openOfferForm(page);
     await fillOffer(page);
+    await expect(page.getByText('вашето име, е-маил, телефон и она што го нудите ќе бидат прикажани')).toBeVisible();
     await page.getByRole('button', { name: 'Испрати' }).click();
     await expect(page.getByText('Ви благодариме за вашата донацијата')).toBeVisible();
+    await expect(page).toHaveURL(/\/home$/);
+  });
+
+  await test.step('a confirmation says what was sent and what happens next, and leads home', async () => {
+    // The dialog's role is on the modal's inner part: its content is the element's own.
+    const confirmation = page.locator('ion-modal');
+    await expect(confirmation.getByRole('heading', { name: 'Вашата понуда е испратена' })).toBeVisible();
+    await expect(confirmation.getByText('Што нудите: Bread, 20 loaves a day')).toBeVisible();
+    await expect(confirmation.getByText('Контакт Телефон: 070 123 456')).toBeVisible();
+    await expect(confirmation.getByText('Администратор ќе ја прегледа вашата понуда.')).toBeVisible();
+    expect(await violations(page)).toEqual([]);
+    await confirmation.getByRole('button', { name: 'Назад кон почетната' }).click();
+    await expect(confirmation).toHaveCount(0);
     await expect(page).toHaveURL(/\/home$/);
   });
 
@@ -113,6 +128,7 @@ test('a donation goes from the offer form through approval to a request, mailed 
         typeOfDonation: 'Bread, 20 loaves a day',
         email: DONOR_ADDRESS,
         number: 70123456,
+        phone: '070 123 456',
         delivery: 'Pick-up at the back door',
         other: 'Call before noon',
         approved: false,
@@ -146,12 +162,16 @@ test('a donation goes from the offer form through approval to a request, mailed 
     await seeker.getByRole('button', { name: 'Повеќе Информации' }).click();
     await expect(seeker).toHaveURL(new RegExp(`/brevan/donations/${offer!.key}$`));
     await expect(seeker.getByText('Name of Donator: Kitchen of Tirana')).toBeVisible();
+    // The phone as the donor typed it, and a press on it or on the address dials or writes.
+    const detail = seeker.locator('app-view-detailed-donations');
+    await expect(detail.getByRole('link', { name: '070 123 456' })).toHaveAttribute('href', 'tel:070123456');
+    await expect(detail.getByRole('link', { name: DONOR_ADDRESS })).toHaveAttribute('href', `mailto:${DONOR_ADDRESS}`);
     const requestButton = seeker.getByRole('button', { name: 'Побарај Донација' });
     await seeker.getByRole('textbox', { name: 'Име', exact: true }).fill('Marta');
     await seeker.getByRole('textbox', { name: 'Презиме' }).fill('Kola');
     await seeker.getByRole('textbox', { name: 'Е-маил' }).fill('marta@seeker.test');
     await expect(requestButton).toBeDisabled();
-    await seeker.getByRole('spinbutton', { name: 'Контакт Телефон' }).fill('069111222');
+    await seeker.getByRole('textbox', { name: 'Контакт Телефон' }).fill('069111222');
     await requestButton.click();
     await expect(seeker).toHaveURL(/\/brevan\/donations$/);
 
@@ -165,9 +185,11 @@ test('a donation goes from the offer form through approval to a request, mailed 
         surname: 'Kola',
         email: 'marta@seeker.test',
         number: 69111222,
+        phone: '069111222',
         comment: '',
         donorEmail: DONOR_ADDRESS,
         donorContactPhone: 70123456,
+        donorPhone: '070 123 456',
         donorName: 'Kitchen of Tirana',
         type: 'Bread, 20 loaves a day',
         volunteerMail: '',
@@ -321,7 +343,7 @@ test('a volunteer who applies in English is mailed, stored not yet accepted, and
   await swipeToSlide(page, 2, 3);
   await page.getByRole('textbox', { name: 'Name', exact: true }).fill('Ana');
   await page.getByRole('textbox', { name: 'E-mail' }).fill('ana@volunteer.test');
-  await page.getByRole('spinbutton', { name: 'Contact Phone' }).fill('071234567');
+  await page.getByRole('textbox', { name: 'Contact Phone' }).fill('071234567');
   await swipeToSlide(page, 3, 3);
   await page.getByRole('button', { name: 'Send' }).click();
 
@@ -338,6 +360,7 @@ test('a volunteer who applies in English is mailed, stored not yet accepted, and
       name: 'Ana',
       email: 'ana@volunteer.test',
       number: 71234567,
+      phone: '071234567',
       optional: '',
       approved: false,
     },

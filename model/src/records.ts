@@ -49,7 +49,10 @@ export const isPhone = (value: string): boolean =>
 // Typed beside `number`, which cannot keep a leading 0; records stored before it have none.
 // Like every field added after the record types were fixed, it comes after their fields.
 const phone = anyText(PHONE_MAX)
-  .refine(isPhone, `must be a phone number: up to ${PHONE_DIGITS_MAX} digits, with blanks, "+", "-", "/", "." or brackets`)
+  .refine(isPhone, {
+    message: `must be a phone number: up to ${PHONE_DIGITS_MAX} digits, with blanks, "+", "-", "/", "." or brackets`,
+    params: { rule: 'phone' },
+  })
   .optional();
 
 const number = z.number({ error: requiredOr('must be a number') }).finite('must be a finite number');

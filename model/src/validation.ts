@@ -12,7 +12,7 @@ export interface Problem {
  * The rule a value breaks, as a code that each side turns into a text of its own (the server's
  * messages stay as they are; the app says it in the language in use).
  */
-export type RuleCode = 'required' | 'text' | 'empty' | 'tooLong' | 'email' | 'number' | 'negative' | 'flag' | 'choice' | 'key' | 'invalid';
+export type RuleCode = 'required' | 'text' | 'empty' | 'tooLong' | 'email' | 'phone' | 'number' | 'negative' | 'flag' | 'choice' | 'key' | 'invalid';
 
 const TYPE_RULES: Readonly<Record<string, RuleCode>> = { string: 'text', number: 'number', boolean: 'flag' };
 

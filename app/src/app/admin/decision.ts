@@ -1,6 +1,8 @@
 import { inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
+import { UNDO_MS } from '@brevan/model';
 import { NetworkService } from '../services/network.service';
+import { NoticeService } from '../services/notice.service';
 
 /**
  * An administrator's decision on a detail screen: its steps, then back to the tab when all
@@ -11,12 +13,17 @@ import { NetworkService } from '../services/network.service';
  */
 export class Decision {
   private readonly network = inject(NetworkService);
+  private readonly notices = inject(NoticeService);
   private readonly router = inject(Router);
   private readonly running = signal(false);
 
   constructor(private readonly tabPath: string) {}
 
-  async run(steps: () => Promise<void>): Promise<void> {
+  /**
+   * `removal`: the steps removed the record; back on the tab, a notice confirms it with a
+   * button that brings the record back while the server still keeps it.
+   */
+  async run(steps: () => Promise<void>, removal?: { notice: string; undo: () => Promise<void> }): Promise<void> {
     if (this.running()) return;
     this.running.set(true);
     try {
@@ -27,6 +34,11 @@ export class Decision {
       return;
     }
     await this.router.navigateByUrl(this.tabPath);
+    // Administrators' screens speak English in both languages.
+    if (removal) {
+      const options = { undo: 'Undo', lang: 'en', duration: UNDO_MS } as const;
+      await this.notices.showUndoable(removal.notice, options, removal.undo, (failure) => this.network.presentFailure(failure, 'en'));
+    }
   }
 
   /** The screen has been left: a screen kept by Ionic and shown again takes presses again. */

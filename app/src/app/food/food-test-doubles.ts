@@ -15,6 +15,8 @@ import { LanguageService, type LanguageCode } from '../services/language.service
 import { NetworkService } from '../services/network.service';
 import { PhotosService } from '../services/photos.service';
 import { PhotoRefused } from '../services/server-failure';
+import { SentConfirmation } from './sent-confirmation/sent-confirmation.service';
+import type { SentKind, SentLine } from './sent-confirmation/sent-confirmation.component';
 
 registerIcons();
 
@@ -146,6 +148,11 @@ export class FakeNavigation {
   readonly navigateRoot = vi.fn(async (_url: string) => true);
 }
 
+/** The confirmation screen after a send: what it was asked to show. */
+export class FakeConfirmation {
+  readonly show = vi.fn(async (_kind: SentKind, _lines: readonly SentLine[]) => undefined);
+}
+
 export interface FoodDoubles {
   language: FakeLanguage;
   network: FakeNetwork;
@@ -154,6 +161,7 @@ export interface FoodDoubles {
   overlays: FakeOverlays;
   navigation: FakeNavigation;
   photos: FakePhotos;
+  confirmation: FakeConfirmation;
 }
 
 export function foodDoubles(): FoodDoubles {
@@ -165,6 +173,7 @@ export function foodDoubles(): FoodDoubles {
     overlays: new FakeOverlays(),
     navigation: new FakeNavigation(),
     photos: new FakePhotos(),
+    confirmation: new FakeConfirmation(),
   };
 }
 
@@ -175,6 +184,7 @@ export function provideFoodDoubles(doubles: FoodDoubles): Provider[] {
     { provide: NetworkService, useValue: doubles.network },
     { provide: EmailApiService, useValue: doubles.mail },
     { provide: FireService, useValue: doubles.store },
+    { provide: SentConfirmation, useValue: doubles.confirmation },
     { provide: CountriesService, useValue: { getCountries: () => of(CATALOGUE) } },
     { provide: ToastController, useValue: doubles.overlays.toastController },
     { provide: AlertController, useValue: doubles.overlays.alertController },

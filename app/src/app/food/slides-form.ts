@@ -14,6 +14,8 @@ import { LanguageService } from '../services/language.service';
 import { NetworkService } from '../services/network.service';
 import { NoticeService } from '../services/notice.service';
 import { StoreThenNotify } from './store-then-notify';
+import { SentConfirmation } from './sent-confirmation/sent-confirmation.service';
+import type { SentKind, SentLine } from './sent-confirmation/sent-confirmation.component';
 import { progressBarMarkup, progressSlideOptions, withPager } from './slides-progress';
 
 /** Whether a form is invalid, following every change of its status. */
@@ -37,6 +39,7 @@ export abstract class SlidesFormPage<T> {
   private readonly navController = inject(NavController);
   private readonly notices = inject(NoticeService);
   private readonly alertController = inject(AlertController);
+  private readonly sentConfirmation = inject(SentConfirmation);
 
   private readonly slides = viewChild.required<ElementRef<SwiperContainer>>('slides');
   private readonly pager = viewChild.required<ElementRef<HTMLElement>>('pager');
@@ -57,6 +60,9 @@ export abstract class SlidesFormPage<T> {
   protected abstract readonly thanks: string;
   protected abstract mail(record: T): Observable<void>;
   protected abstract store(record: T): Promise<string>;
+  /** What the confirmation after sending says was sent. */
+  protected abstract readonly sentKind: SentKind;
+  protected abstract sentLines(record: T): SentLine[];
 
   /** What must be settled before the record is sent (the offer's photos); may add to the record. */
   protected complete(record: T): T | Promise<T> {
@@ -99,6 +105,7 @@ export abstract class SlidesFormPage<T> {
     }
     void this.thank();
     await this.navController.navigateForward('/home');
+    await this.sentConfirmation.show(this.sentKind, this.sentLines(record));
   }
 
   navigateBackToPage(): void {

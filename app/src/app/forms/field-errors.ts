@@ -5,12 +5,13 @@ import { TranslateService } from '@ngx-translate/core';
 import { LanguageService } from '../services/language.service';
 
 /** Why a field does not hold a value it may hold, as the field says it under itself. */
-export type FieldProblem = 'empty' | 'email' | 'number' | 'tooShort' | 'tooLong' | 'invalid';
+export type FieldProblem = 'empty' | 'email' | 'phone' | 'number' | 'tooShort' | 'tooLong' | 'invalid';
 
 /** The dictionaries' key of each problem's text. */
 const PROBLEM_KEYS: Readonly<Record<FieldProblem, string>> = {
   empty: 'FIELD_EMPTY',
   email: 'FIELD_EMAIL',
+  phone: 'FIELD_PHONE',
   number: 'FIELD_NUMBER',
   tooShort: 'FIELD_TOO_SHORT',
   tooLong: 'FIELD_TOO_LONG',
@@ -22,6 +23,7 @@ const PROBLEM_OF_RULE: Partial<Record<RuleCode, FieldProblem>> = {
   required: 'empty',
   empty: 'empty',
   email: 'email',
+  phone: 'phone',
   number: 'number',
   negative: 'number',
   tooLong: 'tooLong',

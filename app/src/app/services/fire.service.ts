@@ -1,7 +1,7 @@
 import { HttpClient } from '@angular/common/http';
 import { inject, Injectable } from '@angular/core';
 import type { DonationRequest, Donor, Keyed, Post, RecordOf, Video, Volunteer } from '@brevan/model';
-import { API, type ListName } from '@brevan/model/constants';
+import { API, RESTORE_SEGMENT, type ListName } from '@brevan/model/constants';
 import { firstValueFrom, type Observable } from 'rxjs';
 import { APP_SETTINGS } from '../app-settings';
 import { LIVE_SOCKET, LiveLists } from './live/live-lists';
@@ -46,12 +46,14 @@ export class FireService {
   getDonorsList(): Observable<Keyed<Donor>[]> { return this.live(this.donorRef); }
   updateDonor(key: string, fields: Partial<Donor>): Promise<void> { return this.change(this.donorRef, key, fields); }
   deleteDonor(key: string): Promise<void> { return this.remove(this.donorRef, key); }
+  restoreDonor(key: string): Promise<void> { return this.restore(this.donorRef, key); }
 
   createVolunteer(record: Volunteer): Promise<string> { return this.add(this.volunteerRef, record); }
   getVolunteers(): ListHandle<'volunteer'> { return this.volunteerRef; }
   getVolunteerList(): Observable<Keyed<Volunteer>[]> { return this.live(this.volunteerRef); }
   updateVolunteer(key: string, fields: Partial<Volunteer>): Promise<void> { return this.change(this.volunteerRef, key, fields); }
   deleteVolunteer(key: string): Promise<void> { return this.remove(this.volunteerRef, key); }
+  restoreVolunteer(key: string): Promise<void> { return this.restore(this.volunteerRef, key); }
 
   createRequest(record: DonationRequest): Promise<string> { return this.add(this.requestsRef, record); }
   getRequest(): ListHandle<'request'> { return this.requestsRef; }
@@ -64,12 +66,14 @@ export class FireService {
   getVideosList(): Observable<Keyed<Video>[]> { return this.live(this.videosRef); }
   updateVideo(key: string, fields: Partial<Video>): Promise<void> { return this.change(this.videosRef, key, fields); }
   deleteVideo(key: string): Promise<void> { return this.remove(this.videosRef, key); }
+  restoreVideo(key: string): Promise<void> { return this.restore(this.videosRef, key); }
 
   createPost(record: Post): Promise<string> { return this.add(this.postsRef, record); }
   getPost(): ListHandle<'posts'> { return this.postsRef; }
   getPostsList(): Observable<Keyed<Post>[]> { return this.live(this.postsRef); }
   updatePost(key: string, fields: Partial<Post>): Promise<void> { return this.change(this.postsRef, key, fields); }
   deletePost(key: string): Promise<void> { return this.remove(this.postsRef, key); }
+  restorePost(key: string): Promise<void> { return this.restore(this.postsRef, key); }
 
   private add<L extends ListName>(handle: ListHandle<L>, record: RecordOf[L]): Promise<string> {
     return this.settle(this.http.post<{ key: string }>(this.listUrl(handle.list), record)).then(({ key }) => key);
@@ -86,6 +90,11 @@ export class FireService {
 
   private async remove<L extends ListName>(handle: ListHandle<L>, key: string): Promise<void> {
     await this.settle(this.http.delete(this.recordUrl(handle.list, key)));
+  }
+
+  /** Undoes a removal while the server still keeps the record: it comes back under its key for every phone. */
+  private async restore<L extends ListName>(handle: ListHandle<L>, key: string): Promise<void> {
+    await this.settle(this.http.post(`${this.recordUrl(handle.list, key)}/${RESTORE_SEGMENT}`, {}));
   }
 
   private listUrl(list: ListName): string {

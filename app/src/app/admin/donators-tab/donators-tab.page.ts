@@ -12,6 +12,7 @@ import { map } from 'rxjs';
 import { FdButtonComponent } from '../../frame/buttons/fd-button.component';
 import { whileShown } from '../../frame/shown-screen';
 import { FireService } from '../../services/fire.service';
+import { MailtoPipe } from '../../frame/contact.pipes';
 
 /** Offers waiting for approval: `approved` exactly false, in the list's order. */
 export const waitingDonors = <T extends Donor>(donors: readonly T[]): T[] =>
@@ -22,7 +23,8 @@ export const waitingDonors = <T extends Donor>(donors: readonly T[]): T[] =>
   selector: 'app-donators-tab',
   // Every text of this screen is a fixed English one, whatever the language in use.
   host: { lang: 'en' },
-  imports: [RouterLink, IonContent, IonCard, IonCardHeader, IonCardSubtitle, IonCardTitle, IonCardContent, FdButtonComponent],
+  imports: [
+    MailtoPipe,RouterLink, IonContent, IonCard, IonCardHeader, IonCardSubtitle, IonCardTitle, IonCardContent, FdButtonComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './donators-tab.page.html',
   styleUrl: './donators-tab.page.scss',

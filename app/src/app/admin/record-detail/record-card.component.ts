@@ -7,6 +7,18 @@ import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 
+/** A line that names a contact: its label, then the value as a link that dials or writes. */
+export interface ContactLine {
+  label: string;
+  value: string;
+  /** `tel:` or `mailto:`; empty while there is nothing to dial or write to. */
+  href: string;
+  /** Text after the value. */
+  end?: string;
+}
+
+export type CardLine = string | ContactLine;
+
 /**
  * The card of an administrator's detail screen: the logo above it where the screen has one, a
  * title, subtitles and lines, each already labelled; what the element holds goes at the card's end.
@@ -22,7 +34,11 @@ import { IonLabel } from '@ionic/angular/ion-label';
 export class RecordCardComponent {
   readonly logo = input(false, { transform: booleanAttribute });
   readonly title = input.required<string>();
-  readonly subtitles = input<readonly string[]>([]);
-  readonly lines = input<readonly string[]>([]);
+  readonly subtitles = input<readonly CardLine[]>([]);
+  readonly lines = input<readonly CardLine[]>([]);
   readonly items = input(false, { transform: booleanAttribute });
+
+  protected contact(line: CardLine): ContactLine | undefined {
+    return typeof line === 'string' ? undefined : line;
+  }
 }

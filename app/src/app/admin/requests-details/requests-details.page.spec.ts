@@ -42,13 +42,13 @@ describe('RequestsDetailsPage', () => {
     expect(texts('ion-card-title')).toEqual(['Petar Petrov']);
     expect(texts('ion-card-subtitle')).toEqual([
       'Email: petar@brevan.test',
-      'Contact Phone: 38970555666',
+      'Contact Phone: +389 70555666',
       'Requested: Bread, 20 loaves a day',
     ]);
     expect(texts('ion-label.textSize')).toEqual([
       ' From Donor: Kitchen 7 ',
       ' Contact Email: kitchen7@brevan.test ',
-      ' Contact Phone 38970111222 ',
+      ' Contact Phone +389 70111222 ',
     ]);
   });
 

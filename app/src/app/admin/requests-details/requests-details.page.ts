@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
 import { IonCol } from '@ionic/angular/ion-col';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonGrid } from '@ionic/angular/ion-grid';
@@ -25,6 +25,11 @@ export class RequestsDetailsPage extends RecordDetailPage<Keyed<DonationRequest>
   private readonly fireService = inject(FireService);
 
   protected readonly request = this.shown;
+  /** The donor's phone as the request copied it: typed, or only its number. */
+  protected readonly donorPhone = computed(() => {
+    const shown = this.request();
+    return shown && { phone: shown.donorPhone, number: shown.donorContactPhone };
+  });
 
   constructor() {
     super(inject(FireService).getRequestsList(), TAB_PATH);

@@ -49,7 +49,7 @@ describe('RequestsMoreDetailsPage', () => {
       'Type of Donation: Bread, 20 loaves a day',
       'Type of Delivery: We bring it',
       'Contact email: kitchen7@brevan.test',
-      'Contact phone: 38970111222',
+      'Contact phone: +389 70111222',
       'Other: Mornings only',
     ]);
   });
@@ -123,12 +123,14 @@ describe('RequestsMoreDetailsPage', () => {
 
     fixture.componentInstance.ionViewDidLeave();
     await decide('Deny', 5);
-    expect(fakes.journal.slice(3)).toEqual(['deleteDonor 01J0DONOR', 'open /admin-panel/donatorsTab']);
+    expect(fakes.journal.slice(3)).toEqual(['deleteDonor 01J0DONOR', 'open /admin-panel/donatorsTab', 'toast Offer removed — Undo']);
   });
 
-  it('Deny removes the offer, then returns to the tab', async () => {
+  it('Deny removes the offer, returns to the tab and offers to undo it, which brings the offer back', async () => {
     await decide('Deny', 2);
-    expect(fakes.journal).toEqual(['deleteDonor 01J0DONOR', 'open /admin-panel/donatorsTab']);
+    expect(fakes.journal).toEqual(['deleteDonor 01J0DONOR', 'open /admin-panel/donatorsTab', 'toast Offer removed — Undo']);
+    await fakes.undo?.();
+    expect(fakes.journal.at(-1)).toBe('restoreDonor 01J0DONOR');
   });
 
   it('a refused removal is shown, and the screen stays', async () => {

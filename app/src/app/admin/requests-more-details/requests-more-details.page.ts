@@ -44,6 +44,9 @@ export class RequestsMoreDetailsPage extends RecordDetailPage<Keyed<Donor>> {
   }
 
   protected deny(): Promise<void> {
-    return this.decide((shown) => this.fireService.deleteDonor(shown.key));
+    return this.decide(
+      (shown) => this.fireService.deleteDonor(shown.key),
+      (shown) => ({ notice: 'Offer removed', undo: () => this.fireService.restoreDonor(shown.key) }),
+    );
   }
 }

@@ -10,6 +10,7 @@ import { FireService } from '../../services/fire.service';
 import type { LanguageCode } from '../../services/language.service';
 import { NetworkService } from '../../services/network.service';
 import { failureNotice } from '../../services/server-failure';
+import { NoticeService } from '../../services/notice.service';
 
 export const aDonor = (fields: Partial<Keyed<Donor>> = {}): Keyed<Donor> => keyed('d1', donor(fields));
 export const aVolunteer = (fields: Partial<Keyed<Volunteer>> = {}): Keyed<Volunteer> => keyed('v1', volunteer(fields));
@@ -49,9 +50,11 @@ export class LiveList<T> {
 type Operation =
   | 'updateDonor'
   | 'deleteDonor'
+  | 'restoreDonor'
   | 'updateRequest'
   | 'updateVolunteer'
   | 'deleteVolunteer'
+  | 'restoreVolunteer'
   | 'sendMailToDonator'
   | 'sendMailToVolunteer';
 
@@ -65,6 +68,8 @@ export class AdminFakes {
   readonly volunteers = new LiveList<Keyed<Volunteer>>();
   readonly requests = new LiveList<Keyed<DonationRequest>>();
   private readonly failures = new Map<Operation, unknown>();
+  /** The undo offered by the last notice of a removal, as its button would call it. */
+  undo: (() => Promise<void>) | undefined;
 
   /** From now on `operation` fails with `failure`. */
   fail(operation: Operation, failure: unknown): void {
@@ -91,9 +96,11 @@ export class AdminFakes {
       getRequestsList: () => this.requests.feed,
       updateDonor: write('updateDonor'),
       deleteDonor: write('deleteDonor'),
+      restoreDonor: write('restoreDonor'),
       updateRequest: write('updateRequest'),
       updateVolunteer: write('updateVolunteer'),
       deleteVolunteer: write('deleteVolunteer'),
+      restoreVolunteer: write('restoreVolunteer'),
     };
     const mailer: Partial<EmailApiService> = {
       sendMailToDonator: mail('sendMailToDonator'),
@@ -109,7 +116,14 @@ export class AdminFakes {
         this.journal.push(`toast[${lang}] ${text}`);
       },
     };
+    const notices: Partial<NoticeService> = {
+      showUndoable: async (message: string, options: { undo: string }, undo: () => Promise<void>) => {
+        this.journal.push(`toast ${message} — ${options.undo}`);
+        this.undo = undo;
+      },
+    };
     return [
+      { provide: NoticeService, useValue: notices },
       { provide: FireService, useValue: store },
       { provide: EmailApiService, useValue: mailer },
       { provide: NetworkService, useValue: network },

@@ -53,7 +53,7 @@ describe('VolunteersDetailsPage', () => {
       'Location: Skopje',
       'Hours Free: 6',
       'Contact email: ana@brevan.test',
-      'Contact phone: 38970333444',
+      'Contact phone: +389 70333444',
       'Optional Field: I can drive',
     ]);
   });
@@ -99,12 +99,14 @@ describe('VolunteersDetailsPage', () => {
   });
 
   it.each([
-    { button: 'Deny' as const, approved: false },
-    { button: 'Delete' as const, approved: true },
-  ])('$button removes the volunteer, then returns to the tab', async ({ button, approved }) => {
+    { button: 'Deny' as const, approved: false, notice: 'Application denied' },
+    { button: 'Delete' as const, approved: true, notice: 'Volunteer removed' },
+  ])('$button removes the volunteer, returns to the tab and offers to undo it', async ({ button, approved, notice }) => {
     await deliver({ ...volunteer, approved });
     await decide(button, 2);
-    expect(fakes.journal).toEqual(['deleteVolunteer 01J0VOLUNTEER', 'open /admin-panel/volunteers']);
+    expect(fakes.journal).toEqual(['deleteVolunteer 01J0VOLUNTEER', 'open /admin-panel/volunteers', `toast ${notice} — Undo`]);
+    await fakes.undo?.();
+    expect(fakes.journal.at(-1)).toBe('restoreVolunteer 01J0VOLUNTEER');
   });
 
   it('a refused removal is shown, and the screen stays', async () => {

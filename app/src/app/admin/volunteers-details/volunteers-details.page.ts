@@ -43,6 +43,12 @@ export class VolunteersDetailsPage extends RecordDetailPage<Keyed<Volunteer>> {
 
   /** Deny and Delete alike: the record is removed. */
   protected deny(): Promise<void> {
-    return this.decide((shown) => this.fireService.deleteVolunteer(shown.key));
+    return this.decide(
+      (shown) => this.fireService.deleteVolunteer(shown.key),
+      (shown) => ({
+        notice: shown.approved === true ? 'Volunteer removed' : 'Application denied',
+        undo: () => this.fireService.restoreVolunteer(shown.key),
+      }),
+    );
   }
 }

@@ -12,6 +12,7 @@ import type { Observable } from 'rxjs';
 import { FdButtonComponent } from '../../frame/buttons/fd-button.component';
 import { whileShown } from '../../frame/shown-screen';
 import { FireService } from '../../services/fire.service';
+import { MailtoPipe } from '../../frame/contact.pipes';
 
 export interface VolunteerCard {
   color: 'success' | 'danger';
@@ -30,7 +31,8 @@ export function volunteerCard(approved: unknown): VolunteerCard | undefined {
   selector: 'app-volunteers-tab',
   // Every text of this screen is a fixed English one, whatever the language in use.
   host: { lang: 'en' },
-  imports: [AsyncPipe, RouterLink, IonContent, IonCard, IonCardHeader, IonCardSubtitle, IonCardTitle, IonCardContent, FdButtonComponent],
+  imports: [
+    MailtoPipe,AsyncPipe, RouterLink, IonContent, IonCard, IonCardHeader, IonCardSubtitle, IonCardTitle, IonCardContent, FdButtonComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './volunteers-tab.page.html',
   styleUrl: './volunteers-tab.page.scss',

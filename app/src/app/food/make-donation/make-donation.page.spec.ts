@@ -6,7 +6,7 @@ import { foodDoubles, provideFoodDoubles, settle, type FoodDoubles } from '../fo
 import { useDictionary } from '../../testing/dictionaries';
 import { MakeDonationPage } from './make-donation.page';
 
-const anOffer = (): Omit<Donor, 'number'> & { number: number | null } => ({
+const anOffer = (): Omit<Donor, 'number' | 'phone'> & { number: number | null; phone: string } => ({
   category: 'Ресторан',
   name: 'Kitchen of Tirana',
   location: ' Albania ',
@@ -14,6 +14,7 @@ const anOffer = (): Omit<Donor, 'number'> & { number: number | null } => ({
   typeOfDonation: 'Bread, 20 loaves a day',
   email: 'kitchen@example.org',
   number: 70123456,
+  phone: '070 123 456',
   delivery: 'Pick-up at the back door',
   other: 'Nothing',
   approved: false,
@@ -43,7 +44,7 @@ describe('MakeDonationPage', () => {
     it('starts empty, not approved, with Send disabled', () => {
       expect(page.registrationForm.getRawValue()).toEqual({
         category: '', name: '', location: '', city: '', typeOfDonation: '', email: '',
-        number: null, delivery: '', other: '', approved: false,
+        number: null, phone: '', delivery: '', other: '', approved: false,
       });
       expect(sendButton().classList).toContain('disabled');
     });
@@ -63,7 +64,8 @@ describe('MakeDonationPage', () => {
       ['no description', { typeOfDonation: '' }],
       ['no address', { email: '' }],
       ['an address without "@"', { email: 'kitchen.example.org' }],
-      ['no phone', { number: null }],
+      ['no phone', { number: null, phone: '' }],
+      ['a phone of words', { number: null, phone: 'call me' }],
       ['no delivery', { delivery: '' }],
       ['no "other", although its label reads "Something else to add"', { other: '' }],
     ])('keeps Send disabled with %s', async (_case, change) => {
@@ -103,10 +105,11 @@ describe('MakeDonationPage', () => {
       expect(categoryOptions.map((option) => option.value)[1]).toBe(restaurant);
     });
 
-    it('takes a phone typed with a leading zero as a number without it, and an emptied one as no value', async () => {
-      const phone: HTMLIonInputElement = fixture.nativeElement.querySelector('ion-input[type="number"]');
-      phone.value = '070123456';
+    it('keeps a phone as typed, its number without the leading zero, and an emptied one as no value', async () => {
+      const phone: HTMLIonInputElement = fixture.nativeElement.querySelector('ion-input[type="tel"]');
+      phone.value = '070 123 456';
       phone.dispatchEvent(new CustomEvent('ionInput'));
+      expect(page.registrationForm.controls.phone.value).toBe('070 123 456');
       expect(page.registrationForm.controls.number.value).toBe(70123456);
       phone.value = '';
       phone.dispatchEvent(new CustomEvent('ionInput'));
@@ -167,6 +170,13 @@ describe('MakeDonationPage', () => {
       await created;
       expect(doubles.overlays.toasts).toEqual([{ message: 'Thank you for your donation', duration: 2000 }]);
       expect(doubles.navigation.navigateForward).toHaveBeenCalledExactlyOnceWith('/home');
+      expect(doubles.confirmation.show).toHaveBeenCalledExactlyOnceWith('offer', [
+        { label: 'NAME', value: 'Kitchen of Tirana' },
+        { label: 'OFFERED', value: 'Bread, 20 loaves a day' },
+        { label: 'CITY', value: 'Tirana, Albania' },
+        { label: 'EMAIL', value: 'kitchen@example.org' },
+        { label: 'NUMBER', value: '070 123 456' },
+      ]);
     });
 
     it.each([
@@ -193,6 +203,7 @@ describe('MakeDonationPage', () => {
       expect(doubles.mail.posts).toHaveLength(0);
       expect(doubles.overlays.toasts).toHaveLength(0);
       expect(doubles.navigation.navigateForward).not.toHaveBeenCalled();
+      expect(doubles.confirmation.show).not.toHaveBeenCalled();
       expect(page.registrationForm.getRawValue()).toEqual(anOffer());
       expect(sendButton().classList).not.toContain('disabled');
     });

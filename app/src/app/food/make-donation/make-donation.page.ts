@@ -7,7 +7,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { TranslatePipe } from '@ngx-translate/core';
-import { recordSchemas, type Donor } from '@brevan/model';
+import { recordSchemas, shownPhone, type Donor } from '@brevan/model';
 import type { Observable } from 'rxjs';
 import { register as registerSwiper } from 'swiper/element/bundle';
 import { FdButtonComponent } from '../../frame/buttons/fd-button.component';
@@ -15,6 +15,8 @@ import { ScreenHeaderComponent } from '../../frame/screen-header/screen-header.c
 import { CountriesService, getCities, type CountryEntry } from '../../services/countries.service';
 import { ruleOf } from '../../forms/model-rule';
 import { PhotoPickerComponent } from '../photo-picker/photo-picker.component';
+import { numberFollowsPhone } from '../../forms/phone-field';
+import type { SentLine } from '../sent-confirmation/sent-confirmation.component';
 import { invalidOf, SlidesFormPage } from '../slides-form';
 import { TextFieldComponent } from '../../forms/text-field/text-field.component';
 
@@ -63,6 +65,7 @@ export class MakeDonationPage extends SlidesFormPage<Donor> implements OnInit {
     typeOfDonation: ['', ruleOf(donorRules.typeOfDonation)],
     email: ['', ruleOf(donorRules.email)],
     number: new FormControl<number | null>(null, ruleOf(donorRules.number)),
+    phone: ['', ruleOf(donorRules.phone)],
     delivery: ['', ruleOf(donorRules.delivery)],
     other: ['', ruleOf(donorRules.other)],
     approved: [false],
@@ -76,6 +79,7 @@ export class MakeDonationPage extends SlidesFormPage<Donor> implements OnInit {
 
   constructor() {
     super();
+    numberFollowsPhone(this.registrationForm.controls.phone, this.registrationForm.controls.number);
     this.registrationForm.controls.location.valueChanges
       .pipe(takeUntilDestroyed())
       .subscribe((country) => this.getCities(country));
@@ -108,5 +112,17 @@ export class MakeDonationPage extends SlidesFormPage<Donor> implements OnInit {
 
   protected store(record: Donor): Promise<string> {
     return this.fireService.createDonor(record);
+  }
+
+  protected readonly sentKind = 'offer';
+
+  protected sentLines(offer: Donor): SentLine[] {
+    return [
+      { label: 'NAME', value: offer.name },
+      { label: 'OFFERED', value: offer.typeOfDonation },
+      { label: 'CITY', value: `${offer.city.trim()}, ${offer.location.trim()}` },
+      { label: 'EMAIL', value: offer.email },
+      { label: 'NUMBER', value: shownPhone(offer) },
+    ];
   }
 }

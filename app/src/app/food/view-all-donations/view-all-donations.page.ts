@@ -20,6 +20,7 @@ import { CountriesService, getCities, type CountryEntry } from '../../services/c
 import { FireService } from '../../services/fire.service';
 import { LanguageService } from '../../services/language.service';
 import { OfferPhotosComponent } from '../offer-photos/offer-photos.component';
+import { MailtoPipe } from '../../frame/contact.pipes';
 
 /** The city picker's option that lifts the narrowing. */
 export const ALL_CITIES = 'all';
@@ -37,6 +38,7 @@ export function approvedIn(donors: readonly Keyed<Donor>[], city: string | undef
 @Component({
   selector: 'app-view-all-donations',
   imports: [
+    MailtoPipe,
     RouterLink,
     TranslatePipe,
     IonContent,

@@ -25,7 +25,7 @@ const anOffer = (change: Partial<Keyed<Donor>> = {}): Keyed<Donor> =>
     }),
   );
 
-const aRequester = { name: 'Marta', surname: 'Kola', email: 'marta@example.org', number: 69111222, comment: '' };
+const aRequester = { name: 'Marta', surname: 'Kola', email: 'marta@example.org', number: 69111222, phone: '069 111 222', comment: '' };
 
 describe('ViewDetailedDonationsPage', () => {
   let doubles: FoodDoubles;
@@ -67,7 +67,7 @@ describe('ViewDetailedDonationsPage', () => {
         'Type of Donation: Breakfast leftovers',
         'Type of Delivery: We bring it',
         'Contact email: hotel@example.org',
-        'Contact phone: 42123456',
+        'Contact phone: 042123456',
         'Other: Call first',
       ]);
     });
@@ -108,7 +108,7 @@ describe('ViewDetailedDonationsPage', () => {
       ['no name', { name: '' }, false],
       ['no surname', { surname: '' }, false],
       ['an address without "@"', { email: 'marta.example.org' }, false],
-      ['no phone', { number: null as unknown as number }, false],
+      ['no phone', { number: null as unknown as number, phone: '' }, false],
     ])('with %s the request button is pressable: %s', async (_case, change, valid) => {
       await fillRequest(change);
       expect(page.requestDonationForm.valid).toBe(valid);
@@ -143,17 +143,23 @@ describe('ViewDetailedDonationsPage', () => {
       await requested;
       expect(navigateByUrl).toHaveBeenCalledExactlyOnceWith('/brevan/donations');
       expect(doubles.overlays.toasts).toHaveLength(0);
+      expect(doubles.confirmation.show).toHaveBeenCalledExactlyOnceWith('request', [
+        { label: 'REQUESTED', value: 'Breakfast leftovers' },
+        { label: 'DONOR', value: 'Hotel Tirana' },
+        { label: 'EMAIL', value: 'marta@example.org' },
+      ]);
     });
 
     it('carries the donor\'s fields as they are at the press', async () => {
       await open(KEY, [anOffer()]);
-      doubles.store.donors.next([anOffer({ email: 'front-desk@example.org', number: 42999999 })]);
+      doubles.store.donors.next([anOffer({ email: 'front-desk@example.org', number: 42999999, phone: '042 999 999' })]);
       await fillRequest();
       void page.request();
       await settle();
       expect(doubles.store.createRequest.mock.calls[0]![0]).toMatchObject({
         donorEmail: 'front-desk@example.org',
         donorContactPhone: 42999999,
+        donorPhone: '042 999 999',
       });
     });
 

@@ -22,6 +22,9 @@ import { ruleOf } from '../../forms/model-rule';
 import { TextFieldComponent } from '../../forms/text-field/text-field.component';
 import { StoreThenNotify } from '../store-then-notify';
 import { OfferPhotosComponent } from '../offer-photos/offer-photos.component';
+import { MailtoPipe, PhonePipe, TelPipe } from '../../frame/contact.pipes';
+import { numberFollowsPhone } from '../../forms/phone-field';
+import { SentConfirmation } from '../sent-confirmation/sent-confirmation.service';
 
 const requestRules = recordSchemas.request.shape;
 
@@ -33,6 +36,7 @@ const requestRules = recordSchemas.request.shape;
   selector: 'app-view-detailed-donations',
   imports: [
     TextFieldComponent,
+    MailtoPipe, PhonePipe, TelPipe,
     ReactiveFormsModule,
     TranslatePipe,
     IonContent,
@@ -56,6 +60,7 @@ export class ViewDetailedDonationsPage {
   private readonly emailAPI = inject(EmailApiService);
   private readonly network = inject(NetworkService);
   private readonly router = inject(Router);
+  private readonly sentConfirmation = inject(SentConfirmation);
   private readonly formBuilder = inject(NonNullableFormBuilder);
 
   /** The path's `id`: a donor record's key. */
@@ -69,9 +74,11 @@ export class ViewDetailedDonationsPage {
     surname: ['', ruleOf(requestRules.surname)],
     email: ['', ruleOf(requestRules.email)],
     number: new FormControl<number | null>(null, ruleOf(requestRules.number)),
+    phone: ['', ruleOf(requestRules.phone)],
     comment: ['', ruleOf(requestRules.comment)],
     donorEmail: [''],
     donorContactPhone: new FormControl<number | null>(null),
+    donorPhone: new FormControl<string | undefined>(undefined),
     donorName: [''],
     type: [''],
     completed: [false],
@@ -87,6 +94,10 @@ export class ViewDetailedDonationsPage {
     { initialValue: this.requestDonationForm.invalid },
   );
 
+  constructor() {
+    numberFollowsPhone(this.requestDonationForm.controls.phone, this.requestDonationForm.controls.number);
+  }
+
   ionViewDidLeave(): void {
     this.sending.set(false);
   }
@@ -98,6 +109,7 @@ export class ViewDetailedDonationsPage {
       donorEmail: donor.email,
       type: donor.typeOfDonation,
       donorContactPhone: donor.number,
+      donorPhone: donor.phone,
       donorName: donor.name,
     });
     const request = this.requestRecord();
@@ -112,6 +124,11 @@ export class ViewDetailedDonationsPage {
       return;
     }
     await this.router.navigateByUrl('/brevan/donations');
+    await this.sentConfirmation.show('request', [
+      { label: 'REQUESTED', value: request.type },
+      { label: 'DONOR', value: request.donorName },
+      { label: 'EMAIL', value: request.email },
+    ]);
   }
 
   /**

@@ -6,7 +6,7 @@ import { foodDoubles, provideFoodDoubles, settle, type FoodDoubles } from '../fo
 import { useDictionary } from '../../testing/dictionaries';
 import { VolounteersPage } from './volounteers.page';
 
-type VolunteerValue = Omit<Volunteer, 'hours' | 'number'> & { hours: number | null; number: number | null };
+type VolunteerValue = Omit<Volunteer, 'hours' | 'number' | 'phone'> & { hours: number | null; number: number | null; phone: string };
 
 const anApplication = (): VolunteerValue => ({
   part: 'People that connect ',
@@ -15,6 +15,7 @@ const anApplication = (): VolunteerValue => ({
   name: 'Ana',
   email: 'ana@example.org',
   number: 71234567,
+  phone: '071 234 567',
   optional: 'Driving food to families',
   approved: false,
 });
@@ -42,7 +43,7 @@ describe('VolounteersPage', () => {
   describe('validity', () => {
     it('starts empty with Send disabled', () => {
       expect(page.volunteerForm.getRawValue()).toEqual({
-        part: '', city: '', hours: null, name: '', email: '', number: null, optional: '', approved: false,
+        part: '', city: '', hours: null, name: '', email: '', number: null, phone: '', optional: '', approved: false,
       });
       expect(sendButton().classList).toContain('disabled');
     });
@@ -64,7 +65,7 @@ describe('VolounteersPage', () => {
       ['no hours', { hours: null }],
       ['no name', { name: '' }],
       ['an address without "@"', { email: 'ana.example.org' }],
-      ['no phone', { number: null }],
+      ['no phone', { number: null, phone: '' }],
     ])('keeps Send disabled with %s', async (_case, change) => {
       await fill({ ...anApplication(), ...change });
       expect(page.volunteerForm.valid).toBe(false);

@@ -12,6 +12,8 @@ import { register as registerSwiper } from 'swiper/element/bundle';
 import { FdButtonComponent } from '../../frame/buttons/fd-button.component';
 import { ScreenHeaderComponent } from '../../frame/screen-header/screen-header.component';
 import { ruleOf } from '../../forms/model-rule';
+import { numberFollowsPhone } from '../../forms/phone-field';
+import type { SentLine } from '../sent-confirmation/sent-confirmation.component';
 import { invalidOf, SlidesFormPage } from '../slides-form';
 import { TextFieldComponent } from '../../forms/text-field/text-field.component';
 
@@ -56,6 +58,7 @@ export class VolounteersPage extends SlidesFormPage<Volunteer> {
     name: ['', ruleOf(volunteerRules.name)],
     email: ['', ruleOf(volunteerRules.email)],
     number: new FormControl<number | null>(null, ruleOf(volunteerRules.number)),
+    phone: ['', ruleOf(volunteerRules.phone)],
     optional: ['', ruleOf(volunteerRules.optional)],
     approved: [false],
   });
@@ -64,11 +67,27 @@ export class VolounteersPage extends SlidesFormPage<Volunteer> {
   protected readonly thanks = 'THANKS_VOLUNTEER';
   protected readonly invalid = invalidOf(this.volunteerForm);
 
+  constructor() {
+    super();
+    numberFollowsPhone(this.volunteerForm.controls.phone, this.volunteerForm.controls.number);
+  }
+
   protected mail(record: Volunteer): Observable<void> {
     return this.emailAPI.sendMailVolunteer(record);
   }
 
   protected store(record: Volunteer): Promise<string> {
     return this.fireService.createVolunteer(record);
+  }
+
+  protected readonly sentKind = 'application';
+
+  protected sentLines(application: Volunteer): SentLine[] {
+    return [
+      { label: 'NAME', value: application.name },
+      { label: 'VOLUNTEERPART', value: application.part.trim() },
+      { label: 'CITY', value: application.city.trim() },
+      { label: 'EMAIL', value: application.email },
+    ];
   }
 }

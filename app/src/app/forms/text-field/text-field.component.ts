@@ -7,7 +7,7 @@ import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { switchMap } from 'rxjs';
 import { FieldErrors } from '../field-errors';
 
-type InputType = 'text' | 'email' | 'number' | 'password';
+type InputType = 'text' | 'email' | 'tel' | 'number' | 'password';
 type InputMode = 'text' | 'email' | 'numeric' | 'tel';
 
 /**

@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal, type OnInit } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Router } from '@angular/router';
-import type { Keyed, Post } from '@brevan/model';
+import { UNDO_MS, type Keyed, type Post } from '@brevan/model';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonCardHeader } from '@ionic/angular/ion-card-header';
@@ -12,7 +12,9 @@ import { FdButtonComponent } from '../../frame/buttons/fd-button.component';
 import { defer } from 'rxjs';
 import { whileShown } from '../../frame/shown-screen';
 import { FireService } from '../../services/fire.service';
+import { LanguageService } from '../../services/language.service';
 import { NetworkService } from '../../services/network.service';
+import { NoticeService } from '../../services/notice.service';
 import { SignInMarker } from '../../services/sign-in-marker.service';
 
 /** The "posts" tab: every post about an opportunity, as plain text. */
@@ -26,6 +28,8 @@ import { SignInMarker } from '../../services/sign-in-marker.service';
 export class PostsPage implements OnInit {
   private readonly fireService = inject(FireService);
   private readonly network = inject(NetworkService);
+  private readonly notices = inject(NoticeService);
+  private readonly tp = inject(LanguageService);
   private readonly marker = inject(SignInMarker);
   private readonly router = inject(Router);
   private readonly destroyRef = inject(DestroyRef);
@@ -61,6 +65,12 @@ export class PostsPage implements OnInit {
       return;
     }
     await this.router.navigateByUrl('/home');
+    await this.notices.showUndoable(
+      this.tp.instant('POSTDELETED'),
+      { undo: this.tp.instant('UNDO'), lang: this.tp.lang, duration: UNDO_MS },
+      () => this.fireService.restorePost(key),
+      (failure) => this.network.presentFailure(failure),
+    );
   }
 
   private readSignIn(): void {

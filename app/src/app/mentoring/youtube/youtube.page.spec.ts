@@ -5,6 +5,7 @@ import { provideTranslateService } from '@ngx-translate/core';
 import { Subject } from 'rxjs';
 import { FireService } from '../../services/fire.service';
 import { NetworkService } from '../../services/network.service';
+import { NoticeService } from '../../services/notice.service';
 import { SignInMarker } from '../../services/sign-in-marker.service';
 import { VideoPlayerService } from '../video-player/video-player.service';
 import { YoutubePage } from './youtube.page';
@@ -23,6 +24,8 @@ describe('the lesson list', () => {
   let deleteVideo: ReturnType<typeof vi.fn<(key: string) => Promise<void>>>;
   let status: boolean | undefined;
   const presentError = vi.fn(async () => undefined);
+  const showUndoable = vi.fn(async (_message: string, _texts: object, _undo: () => Promise<void>) => undefined);
+  const restoreVideo = vi.fn(async (_key: string) => undefined);
   const open = vi.fn(async (_video: string) => undefined);
 
   beforeEach(() => {
@@ -34,8 +37,9 @@ describe('the lesson list', () => {
       providers: [
         provideRouter([]),
         provideTranslateService(),
-        { provide: FireService, useValue: { getVideosList: () => deliveries, deleteVideo: (key: string) => deleteVideo(key) } },
+        { provide: FireService, useValue: { getVideosList: () => deliveries, deleteVideo: (key: string) => deleteVideo(key), restoreVideo } },
         { provide: NetworkService, useValue: { get status() { return status; }, presentError } },
+        { provide: NoticeService, useValue: { showUndoable } },
         { provide: SignInMarker, useValue: { isSignedIn: async () => true } },
         { provide: VideoPlayerService, useValue: { open } },
       ],
@@ -89,7 +93,7 @@ describe('the lesson list', () => {
     expect(navigate).not.toHaveBeenCalled();
   });
 
-  it.each([[true], [undefined]])('with the network status %s, deletes and then opens the home screen', async (known) => {
+  it.each([[true], [undefined]])('with the network status %s, deletes, opens the home screen and says so with an undo', async (known) => {
     status = known;
     const { page } = await openPage();
     const navigate = vi.spyOn(TestBed.inject(Router), 'navigateByUrl').mockResolvedValue(true);
@@ -98,6 +102,9 @@ describe('the lesson list', () => {
 
     expect(deleteVideo).toHaveBeenCalledWith('1');
     expect(navigate).toHaveBeenCalledWith('/home');
+    expect(showUndoable).toHaveBeenCalledWith('LESSONDELETED', { undo: 'UNDO', lang: undefined, duration: 5_000 }, expect.any(Function), expect.any(Function));
+    await showUndoable.mock.calls[0]![2]();
+    expect(restoreVideo).toHaveBeenCalledWith('1');
   });
 
   it('stays silently where it is when the store refuses the removal', async () => {

@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, computed, DestroyRef, inject, signal, type OnInit } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Router } from '@angular/router';
-import type { Keyed, Video } from '@brevan/model';
+import { UNDO_MS, type Keyed, type Video } from '@brevan/model';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonCardHeader } from '@ionic/angular/ion-card-header';
@@ -17,7 +17,9 @@ import { FdRoundedButtonComponent } from '../../frame/buttons/fd-rounded-button.
 import { defer } from 'rxjs';
 import { whileShown } from '../../frame/shown-screen';
 import { FireService } from '../../services/fire.service';
+import { LanguageService } from '../../services/language.service';
 import { NetworkService } from '../../services/network.service';
+import { NoticeService } from '../../services/notice.service';
 import { SignInMarker } from '../../services/sign-in-marker.service';
 import { VideoPlayerService } from '../video-player/video-player.service';
 import { SUBJECT_OPTIONS } from '../subjects';
@@ -47,6 +49,8 @@ import { narrowBySubject, SHOW_ALL, type SubjectChoice } from './subject-filter'
 export class YoutubePage implements OnInit {
   private readonly fireService = inject(FireService);
   private readonly network = inject(NetworkService);
+  private readonly notices = inject(NoticeService);
+  private readonly tp = inject(LanguageService);
   private readonly marker = inject(SignInMarker);
   private readonly router = inject(Router);
   private readonly destroyRef = inject(DestroyRef);
@@ -97,6 +101,12 @@ export class YoutubePage implements OnInit {
       return;
     }
     await this.router.navigateByUrl('/home');
+    await this.notices.showUndoable(
+      this.tp.instant('LESSONDELETED'),
+      { undo: this.tp.instant('UNDO'), lang: this.tp.lang, duration: UNDO_MS },
+      () => this.fireService.restoreVideo(key),
+      (failure) => this.network.presentFailure(failure),
+    );
   }
 
   private readSignIn(): void {

@@ -95,7 +95,9 @@ describe.each(testDialects)('on %s', (dialect) => {
     expect(mail!.subject).toBe('Вашата понуда за донација не е објавена / Your donation offer was not published');
     expect(mail!.text).toContain('Contact phone: 070123456');
     expect(mail!.html).toContain('href="https://brevan.example.org/brevan/make-donation"');
-    expect(await app.db.selectFrom('removed_records').selectAll().execute()).toEqual([]);
+    // The other removals become final too, each in its turn, mailing nobody.
+    await expect.poll(() => app.db.selectFrom('removed_records').selectAll().execute()).toEqual([]);
+    expect(peer.mails).toHaveLength(1);
     expect((await app.records.list('donors')).map((donor) => donor.email)).toEqual(['undone@donor.test']);
   }, KEEP_REMOVED_MS + 20_000);
 });

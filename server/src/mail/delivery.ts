@@ -14,9 +14,12 @@ const LONGEST_SLEEP_MS = 60_000;
 const AFTER_DATABASE_FAILURE_MS = 5_000;
 const PRUNE_EVERY_MS = 3_600_000;
 
-/** Work that makes mails, done at the start of each pass: `nextAt` says when it is due again. */
+/**
+ * Work that makes mails, done in each pass after the due mails went out: `run` answers whether
+ * it queued any (they go out in the same pass), `nextAt` when it is due again.
+ */
 export interface MailSource {
-  run(): Promise<void>;
+  run(): Promise<boolean>;
   nextAt(): Promise<number | null>;
 }
 
@@ -76,8 +79,9 @@ export class DeliveryLoop {
 
   private async run(): Promise<void> {
     try {
-      for (const source of this.sources) await source.run();
-      await this.deliverDue();
+      // The sources' reads go alongside the delivery: a pass takes no longer for them.
+      const [, queued] = await Promise.all([this.deliverDue(), this.runSources()]);
+      if (queued) await this.deliverDue();
       await this.pruneNowAndThen();
       if (!this.wokenDuringPass) this.sleepUntil(await this.nextWake());
     } catch (error) {
@@ -125,9 +129,14 @@ export class DeliveryLoop {
     await this.sender.pruneBefore?.(new Date(Date.now() - KEEP_SENT_MS));
   }
 
+  /** Whether a source queued mails. */
+  private async runSources(): Promise<boolean> {
+    const queued = await Promise.all(this.sources.map((source) => source.run()));
+    return queued.includes(true);
+  }
+
   private async nextWake(): Promise<number | null> {
-    const times = [await nextWakeAt(this.db)];
-    for (const source of this.sources) times.push(await source.nextAt());
+    const times = await Promise.all([nextWakeAt(this.db), ...this.sources.map((source) => source.nextAt())]);
     const known = times.filter((time): time is number => time !== null);
     return known.length === 0 ? null : Math.min(...known);
   }

@@ -19,10 +19,16 @@ export function removalMails(removed: RemovedRecord, context: MailContext): Comp
 export function finalRemovals(app: FastifyInstance, context: MailContext): MailSource {
   return {
     async run() {
+      // Most passes have no removal due: one read, and no transaction.
+      const next = await app.records.nextRemovalFinal();
+      if (next === null || next > Date.now()) return false;
+      let queued = false;
       const finish = async (trx: Transaction<Database>, removed: RemovedRecord) => {
-        await enqueue(trx, removalMails(removed, context), app.settings.MAIL_FROM);
+        const ids = await enqueue(trx, removalMails(removed, context), app.settings.MAIL_FROM);
+        queued ||= ids.length > 0;
       };
       while ((await app.records.finishRemovals(finish)) > 0);
+      return queued;
     },
     nextAt: () => app.records.nextRemovalFinal(),
   };

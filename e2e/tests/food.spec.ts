@@ -273,7 +273,7 @@ test('the public detail reads no volunteers, so a lapsed administrator session k
   await page.getByRole('textbox', { name: 'Name', exact: true }).fill('Marta');
   await page.getByRole('textbox', { name: 'Surname' }).fill('Kola');
   await page.getByRole('textbox', { name: 'E-mail' }).fill('marta@seeker.test');
-  await page.getByRole('spinbutton', { name: 'Contact Phone' }).fill('069111222');
+  await page.getByRole('textbox', { name: 'Contact Phone' }).fill('069111222');
   await page.route('**/api/lists/request', (route) => route.abort('internetdisconnected'));
   await page.getByRole('button', { name: 'Request Donation' }).click();
 

@@ -153,13 +153,14 @@ describe.each(testDialects)('on %s', (dialect) => {
       const { app } = await mailingServer(peer.url);
       const volunteer = aVolunteer({ optional: '  ', phone: '070 123 456', number: 70123456 });
       expect((await post(app, 'sendmailVolunteer', volunteer)).statusCode).toBe(202);
-      expect((await post(app, 'sendmail', aDonor({ number: 75111222 }))).statusCode).toBe(202);
+      const donor = aDonor({ number: 75111222 });
+      expect((await post(app, 'sendmail', donor)).statusCode).toBe(202);
       const mails = await arrived(peer, 4);
-      const thanks = only(mails, 'ana@volunteer.test');
+      const thanks = only(mails, volunteer.email);
       expect(thanks.html).toContain('<meta name="viewport" content="width=device-width, initial-scale=1">');
       expect(thanks.text).toContain('Contact phone: 070 123 456');
       expect(thanks.text).not.toMatch(/Contributions|Придонеси/);
-      expect(only(mails, 'kitchen@donor.test').text).toContain('Contact phone: 075111222');
+      expect(only(mails, donor.email).text).toContain('Contact phone: 075111222');
     });
 
     it('sendrequest takes a request sent before the volunteers were known (volunteerMail null)', async () => {

@@ -7,6 +7,7 @@ export * from './mail';
 export * from './offers';
 export * from './photos';
 export * from './impact';
+export * from './phone';
 
 /** The five lists of the store, by name. The database path of a list is "/" + its name. */
 export const LISTS = ['donors', 'volunteer', 'request', 'videos', 'posts'] as const;

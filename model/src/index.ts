@@ -3,4 +3,3 @@ export * from './records';
 export * from './lists';
 export * from './validation';
 export * from './offers';
-export * from './phone';

@@ -1,3 +1,13 @@
+/** Longest phone as typed, in characters: an international number with its blanks fits well within it. */
+export const PHONE_MAX = 32;
+/** A phone as a person types it: digits, an optional "+" first, and blanks, dots, dashes, slashes or brackets between. */
+export const PHONE_PATTERN = /^\+?[0-9][0-9 ()./-]*$/;
+/** Most digits of a phone number (ITU-T E.164), so that its digits make a safe integer `number`. */
+export const PHONE_DIGITS_MAX = 15;
+
+export const isPhone = (value: string): boolean =>
+  PHONE_PATTERN.test(value.trim()) && value.replace(/[^0-9]/g, '').length <= PHONE_DIGITS_MAX;
+
 /** Country calling code of North Macedonia, where the platform runs. */
 const HOME_CODE = '389';
 /** Digits of a national number without its leading 0 (070 123 456 is kept as 70123456). */

@@ -1,5 +1,6 @@
 import * as z from 'zod';
 import { EMAIL_MAX, EMAIL_PATTERN, KEY_PATTERN, LONG_TEXT_MAX, PHOTO_ID_PATTERN, PHOTOS_MAX, SUBJECTS, TEXT_MAX, splitPhotoIds } from './constants';
+import { isPhone, PHONE_DIGITS_MAX, PHONE_MAX } from './phone';
 
 const requiredOr = (message: string) => (issue: { input?: unknown }) =>
   issue.input === undefined ? 'is required' : message;
@@ -35,16 +36,6 @@ const email = filled(EMAIL_MAX).refine((value) => EMAIL_PATTERN.test(value), {
   message: 'must be an e-mail address',
   params: { rule: 'email' },
 });
-
-/** Longest phone as typed, in characters: an international number with its blanks fits well within it. */
-export const PHONE_MAX = 32;
-/** A phone as a person types it: digits, an optional "+" first, and blanks, dots, dashes, slashes or brackets between. */
-export const PHONE_PATTERN = /^\+?[0-9][0-9 ()./-]*$/;
-/** Most digits of a phone number (ITU-T E.164), so that its digits make a safe integer `number`. */
-export const PHONE_DIGITS_MAX = 15;
-
-export const isPhone = (value: string): boolean =>
-  PHONE_PATTERN.test(value.trim()) && value.replace(/[^0-9]/g, '').length <= PHONE_DIGITS_MAX;
 
 // Typed beside `number`, which cannot keep a leading 0; records stored before it have none.
 // Like every field added after the record types were fixed, it comes after their fields.

@@ -1,6 +1,6 @@
 import { inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
-import { UNDO_MS } from '@brevan/model';
+import { UNDO_MS } from '@brevan/model/constants';
 import { NetworkService } from '../services/network.service';
 import { NoticeService } from '../services/notice.service';
 

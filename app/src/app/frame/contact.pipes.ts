@@ -1,5 +1,5 @@
 import { Pipe, type PipeTransform } from '@angular/core';
-import { mailtoLink, shownPhone, telLink } from '@brevan/model';
+import { mailtoLink, shownPhone, telLink } from '@brevan/model/constants';
 
 type WithPhone = { phone?: string; number?: number } | undefined | null;
 

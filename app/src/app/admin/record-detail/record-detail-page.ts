@@ -1,5 +1,5 @@
 import { computed, Directive, input, type Signal } from '@angular/core';
-import { mailtoLink, shownPhone, telLink } from '@brevan/model';
+import { mailtoLink, shownPhone, telLink } from '@brevan/model/constants';
 import { toSignal } from '@angular/core/rxjs-interop';
 import type { Observable } from 'rxjs';
 import { Decision } from '../decision';

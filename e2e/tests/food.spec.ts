@@ -89,6 +89,8 @@ test('a donation goes from the offer form through approval to a request, mailed 
   mailPeer,
   baseURL,
 }) => {
+  // The whole road of a donation, its confirmation checked by axe on the way: longer than most.
+  test.slow();
   await platform.createAdmin(ADMIN.email, ADMIN.password);
   const admin = await platform.api(ADMIN);
 

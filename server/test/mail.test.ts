@@ -156,11 +156,13 @@ describe.each(testDialects)('on %s', (dialect) => {
       const donor = aDonor({ number: 75111222 });
       expect((await post(app, 'sendmail', donor)).statusCode).toBe(202);
       const mails = await arrived(peer, 4);
-      const thanks = only(mails, volunteer.email);
-      expect(thanks.html).toContain('<meta name="viewport" content="width=device-width, initial-scale=1">');
-      expect(thanks.text).toContain('Contact phone: 070 123 456');
-      expect(thanks.text).not.toMatch(/Contributions|Придонеси/);
-      expect(only(mails, donor.email).text).toContain('Contact phone: 075111222');
+      // The administrators' notices carry the fields; the senders' receipts none of their texts.
+      const toAdmins = (subject: string) => mails.find((mail) => mail.recipients.includes(ADMINS[0]!) && mail.subject.includes(subject));
+      const [application, offer] = [toAdmins('New volunteer'), toAdmins('New donation offer')];
+      expect(only(mails, volunteer.email).html).toContain('<meta name="viewport" content="width=device-width, initial-scale=1">');
+      expect(application!.text).toContain('Contact phone: 070 123 456');
+      expect(application!.text).not.toMatch(/Contributions|Придонеси/);
+      expect(offer!.text).toContain('Contact phone: 075111222');
     });
 
     it('sendrequest takes a request sent before the volunteers were known (volunteerMail null)', async () => {

@@ -1,3 +1,6 @@
+// The notice service fetches the toast's module as soon as it is made; loaded here first, that
+// fetch never outlives a short test file.
+import '@ionic/angular/toast-controller';
 import { registerIcons } from './app/frame/icons';
 
 // jsdom lacks Element.part, which the slides' web component reads.

@@ -32,5 +32,9 @@ export const routes: Routes = [
     canActivate: [adminGuard],
     loadChildren: () => import('./mentoring/create-post/create-post.module').then((m) => m.CreatePostPageModule),
   },
+  // The private links of the mails: no sign-in, the secret in the path is the right.
+  { path: 'my/offer/:token', loadChildren: () => import('./food/my-offer/my-offer.module').then((m) => m.MyOfferPageModule) },
+  { path: 'my/request/:token', loadChildren: () => import('./food/my-request/my-request.module').then((m) => m.MyRequestPageModule) },
+  { path: 'my/claim/:token', loadChildren: () => import('./food/my-claim/my-claim.module').then((m) => m.MyClaimPageModule) },
   { path: '**', redirectTo: 'home' },
 ];

@@ -50,9 +50,9 @@ export class FakeMail {
     answer.complete();
   }
 
-  fail(status = 500, message = 'The mail notice could not be queued.'): void {
+  fail(status = 500, message = 'The mail notice could not be queued.', code = 'mail_failed'): void {
     this.posts.at(-1)!.answer.error(
-      new HttpErrorResponse({ status, error: JSON.stringify({ error: { code: 'mail_failed', message } }) }),
+      new HttpErrorResponse({ status, error: JSON.stringify({ error: { code, message } }) }),
     );
   }
 

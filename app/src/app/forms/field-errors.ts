@@ -5,7 +5,7 @@ import { TranslateService } from '@ngx-translate/core';
 import { LanguageService } from '../services/language.service';
 
 /** Why a field does not hold a value it may hold, as the field says it under itself. */
-export type FieldProblem = 'empty' | 'email' | 'phone' | 'number' | 'tooShort' | 'tooLong' | 'invalid';
+export type FieldProblem = 'empty' | 'email' | 'phone' | 'number' | 'tooShort' | 'tooLong' | 'pickupWindow' | 'invalid';
 
 /** The dictionaries' key of each problem's text. */
 const PROBLEM_KEYS: Readonly<Record<FieldProblem, string>> = {
@@ -15,6 +15,7 @@ const PROBLEM_KEYS: Readonly<Record<FieldProblem, string>> = {
   number: 'FIELD_NUMBER',
   tooShort: 'FIELD_TOO_SHORT',
   tooLong: 'FIELD_TOO_LONG',
+  pickupWindow: 'FIELD_PICKUP_WINDOW',
   invalid: 'FIELD_INVALID',
 };
 
@@ -48,6 +49,7 @@ export function fieldProblem(control: AbstractControl): { problem: FieldProblem;
   const minLength = errors['minlength'] as { requiredLength: number } | undefined;
   if (minLength) return { problem: 'tooShort', length: minLength.requiredLength };
   if (errors['pattern'] || errors['email']) return { problem: 'email' };
+  if (errors['pickupWindow']) return { problem: 'pickupWindow' };
   const broken = brokenRuleOf(control);
   if (broken) return { problem: PROBLEM_OF_RULE[broken.code] ?? 'invalid' };
   return { problem: 'invalid' };

@@ -11,6 +11,8 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { map } from 'rxjs';
 import { FdButtonComponent } from '../../frame/buttons/fd-button.component';
 import { whileShown } from '../../frame/shown-screen';
+import { tickingNow } from '../../frame/ticking-now';
+import { offerMark } from '../lifecycle-lines';
 import { FireService } from '../../services/fire.service';
 import { MailtoPipe } from '../../frame/contact.pipes';
 
@@ -33,6 +35,8 @@ export class DonatorsTabPage {
   private readonly fireService = inject(FireService);
 
   protected readonly donor = this.getDonors();
+  protected readonly now = tickingNow();
+  protected readonly markOf = offerMark;
 
   private getDonors(): Signal<Keyed<Donor>[]> {
     return toSignal(whileShown(() => this.fireService.getDonorsList()).pipe(map(waitingDonors)), { initialValue: [] });

@@ -9,6 +9,7 @@ import { ScreenHeaderComponent } from '../../frame/screen-header/screen-header.c
 import { FireService } from '../../services/fire.service';
 import { RecordCardComponent } from '../record-detail/record-card.component';
 import { RecordDetailPage } from '../record-detail/record-detail-page';
+import { requestProgress } from '../lifecycle-lines';
 
 const TAB_PATH = '/admin-panel/requestsTab';
 
@@ -30,6 +31,8 @@ export class RequestsDetailsPage extends RecordDetailPage<Keyed<DonationRequest>
     const shown = this.request();
     return shown && { phone: shown.donorPhone, number: shown.donorContactPhone };
   });
+  /** Who took the request and when, and when it was completed or cancelled. */
+  protected readonly progress = computed(() => requestProgress(this.request()));
 
   constructor() {
     super(inject(FireService).getRequestsList(), TAB_PATH);

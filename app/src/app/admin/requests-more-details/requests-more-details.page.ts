@@ -1,4 +1,5 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
 import { IonCol } from '@ionic/angular/ion-col';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonGrid } from '@ionic/angular/ion-grid';
@@ -12,6 +13,9 @@ import { FireService } from '../../services/fire.service';
 import { RecordCardComponent } from '../record-detail/record-card.component';
 import { RecordDetailPage } from '../record-detail/record-detail-page';
 import { OfferPhotosComponent } from '../../food/offer-photos/offer-photos.component';
+import { tickingNow } from '../../frame/ticking-now';
+import { shownTime } from '../../frame/shown-time';
+import { offerMark, requestSummary } from '../lifecycle-lines';
 
 const TAB_PATH = '/admin-panel/donatorsTab';
 
@@ -30,6 +34,18 @@ export class RequestsMoreDetailsPage extends RecordDetailPage<Keyed<Donor>> {
 
   /** The donor record shown (the name is the screen's own, though it holds a donor). */
   protected readonly request = this.shown;
+  private readonly allRequests = toSignal(inject(FireService).getRequestsList());
+  /** The requests made for this offer, in the order they came. */
+  protected readonly requests = computed(() => (this.allRequests() ?? []).filter((made) => made.offer === this.id()));
+  protected readonly requestLines = computed(() => this.requests().map(requestSummary));
+  private readonly now = tickingNow();
+  /** The pickup window, and whether the offer was withdrawn or its window passed. */
+  protected readonly pickup = computed(() => {
+    const shown = this.request();
+    if (!shown) return [];
+    const mark = offerMark(shown, this.now());
+    return [...(shown.availableUntil ? [`Pickup until: ${shownTime(shown.availableUntil)}`] : []), ...(mark ? [mark] : [])];
+  });
 
   constructor() {
     super(inject(FireService).getDonorsList(), TAB_PATH);

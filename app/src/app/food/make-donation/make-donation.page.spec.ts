@@ -6,7 +6,9 @@ import { foodDoubles, provideFoodDoubles, settle, type FoodDoubles } from '../fo
 import { useDictionary } from '../../testing/dictionaries';
 import { MakeDonationPage } from './make-donation.page';
 
-const anOffer = (): Omit<Donor, 'number' | 'phone'> & { number: number | null; phone: string } => ({
+const IN_TWO_DAYS = new Date(Date.now() + 2 * 86_400_000).toISOString();
+
+const anOffer = (): Omit<Donor, 'number' | 'phone' | 'availableUntil'> & { number: number | null; phone: string; availableUntil: string } => ({
   category: 'Ресторан',
   name: 'Kitchen of Tirana',
   location: ' Albania ',
@@ -18,6 +20,7 @@ const anOffer = (): Omit<Donor, 'number' | 'phone'> & { number: number | null; p
   delivery: 'Pick-up at the back door',
   other: 'Nothing',
   approved: false,
+  availableUntil: IN_TWO_DAYS,
 });
 
 describe('MakeDonationPage', () => {
@@ -41,10 +44,13 @@ describe('MakeDonationPage', () => {
   });
 
   describe('validity', () => {
-    it('starts empty, not approved, with Send disabled', () => {
+    it('starts empty, not approved, ready to be picked up until the end of tomorrow, with Send disabled', () => {
+      const endOfTomorrow = new Date();
+      endOfTomorrow.setDate(endOfTomorrow.getDate() + 1);
+      endOfTomorrow.setHours(23, 59, 0, 0);
       expect(page.registrationForm.getRawValue()).toEqual({
         category: '', name: '', location: '', city: '', typeOfDonation: '', email: '',
-        number: null, phone: '', delivery: '', other: '', approved: false,
+        number: null, phone: '', delivery: '', other: '', approved: false, availableUntil: endOfTomorrow.toISOString(),
       });
       expect(sendButton().classList).toContain('disabled');
     });
@@ -68,6 +74,8 @@ describe('MakeDonationPage', () => {
       ['a phone of words', { number: null, phone: 'call me' }],
       ['no delivery', { delivery: '' }],
       ['no "other", although its label reads "Something else to add"', { other: '' }],
+      ['a pickup time that has passed', { availableUntil: new Date(Date.now() - 60_000).toISOString() }],
+      ['a pickup time more than 14 days ahead', { availableUntil: new Date(Date.now() + 15 * 86_400_000).toISOString() }],
     ])('keeps Send disabled with %s', async (_case, change) => {
       await fill({ ...anOffer(), ...change });
       expect(page.registrationForm.valid).toBe(false);

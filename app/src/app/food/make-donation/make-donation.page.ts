@@ -19,6 +19,8 @@ import { numberFollowsPhone } from '../../forms/phone-field';
 import type { SentLine } from '../sent-confirmation/sent-confirmation.component';
 import { invalidOf, SlidesFormPage } from '../slides-form';
 import { TextFieldComponent } from '../../forms/text-field/text-field.component';
+import { PickupWindowFieldComponent } from '../pickup-window-field.component';
+import { endOfTomorrow, pickupWindowRule } from '../pickup-window';
 
 registerSwiper();
 
@@ -28,8 +30,8 @@ const donorRules = recordSchemas.donors.shape;
 export const CATEGORY_KEYS = ['NON-PROFIT', 'RESTAURANT', 'HOTEL', 'FAMILY', 'OTHER'] as const;
 
 /**
- * The donation offer form: nine controls over four slides. Send stores the offer, not yet
- * approved, and mails its notice once the store committed it.
+ * The donation offer form: nine controls over four slides, and until when the food can be picked
+ * up. Send stores the offer, not yet approved, and mails its notice once the store committed it.
  */
 @Component({
   selector: 'app-make-donation',
@@ -45,6 +47,7 @@ export const CATEGORY_KEYS = ['NON-PROFIT', 'RESTAURANT', 'HOTEL', 'FAMILY', 'OT
     FdButtonComponent,
     ScreenHeaderComponent,
     PhotoPickerComponent,
+    PickupWindowFieldComponent,
   ],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -69,6 +72,8 @@ export class MakeDonationPage extends SlidesFormPage<Donor> implements OnInit {
     delivery: ['', ruleOf(donorRules.delivery)],
     other: ['', ruleOf(donorRules.other)],
     approved: [false],
+    // Until when the food can be picked up, the end of tomorrow unless the donor says otherwise.
+    availableUntil: [endOfTomorrow(new Date()).toISOString(), pickupWindowRule],
   });
   protected readonly form = this.registrationForm;
   protected readonly schema = recordSchemas.donors;

@@ -12,7 +12,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { TranslatePipe } from '@ngx-translate/core';
-import type { Donor, Keyed } from '@brevan/model';
+import { isOfferPublic, type Donor, type Keyed } from '@brevan/model';
 import { FdButtonComponent } from '../../frame/buttons/fd-button.component';
 import { ControlLabels } from '../../frame/control-labels';
 import { ScreenHeaderComponent } from '../../frame/screen-header/screen-header.component';
@@ -21,16 +21,19 @@ import { FireService } from '../../services/fire.service';
 import { LanguageService } from '../../services/language.service';
 import { OfferPhotosComponent } from '../offer-photos/offer-photos.component';
 import { MailtoPipe } from '../../frame/contact.pipes';
+import { tickingNow } from '../../frame/ticking-now';
+import { timeLeft, type TimeLeft } from '../pickup-window';
 
 /** The city picker's option that lifts the narrowing. */
 export const ALL_CITIES = 'all';
 
 /**
- * The offers to show: only those whose `approved` is the boolean true, narrowed to one city by
- * comparing the stored city with the chosen option's text exactly, blanks included.
+ * The offers to show: only those the public sees now (`approved` the boolean true, not withdrawn,
+ * pickup window not passed), narrowed to one city by comparing the stored city with the chosen
+ * option's text exactly, blanks included.
  */
-export function approvedIn(donors: readonly Keyed<Donor>[], city: string | undefined): Keyed<Donor>[] {
-  const approved = donors.filter((donor) => donor.approved === true);
+export function approvedIn(donors: readonly Keyed<Donor>[], city: string | undefined, now: number = Date.now()): Keyed<Donor>[] {
+  const approved = donors.filter((donor) => isOfferPublic(donor, now));
   return city === undefined || city === ALL_CITIES ? approved : approved.filter((donor) => donor.city === city);
 }
 
@@ -73,7 +76,9 @@ export class ViewAllDonationsPage {
   readonly cityChoice = signal<string | undefined>(undefined);
   /** The donor list as last delivered; it runs while the screen is open. */
   private readonly donorList = toSignal(this.fireService.getDonorsList(), { initialValue: [] });
-  readonly donors = computed(() => approvedIn(this.donorList(), this.cityChoice()));
+  /** The phone's clock: a card leaves once its pickup window ends, and says how long is left. */
+  private readonly now = tickingNow();
+  readonly donors = computed(() => approvedIn(this.donorList(), this.cityChoice(), this.now()));
 
   /**
    * Runs each time the screen opens, also when Ionic shows it again after a detail: no country
@@ -85,6 +90,10 @@ export class ViewAllDonationsPage {
     this.cityChoice.set(undefined);
     this.getDonators();
     this.getCountries();
+  }
+
+  protected timeLeftOf(donor: Donor): TimeLeft | undefined {
+    return timeLeft(donor.availableUntil, this.now());
   }
 
   /** Refreshes the language; the cards follow the live donor list by themselves. */

@@ -124,6 +124,7 @@ describe('ViewDetailedDonationsPage', () => {
       donorName: 'Hotel Tirana',
       type: 'Breakfast leftovers',
       completed: false,
+      offer: KEY,
     };
 
     it('stores the request, then mails it and returns to the browser without a notice', async () => {

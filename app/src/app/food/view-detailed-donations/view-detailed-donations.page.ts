@@ -25,6 +25,7 @@ import { OfferPhotosComponent } from '../offer-photos/offer-photos.component';
 import { MailtoPipe, PhonePipe, TelPipe } from '../../frame/contact.pipes';
 import { numberFollowsPhone } from '../../forms/phone-field';
 import { SentConfirmation } from '../sent-confirmation/sent-confirmation.service';
+import { shownTime } from '../../frame/shown-time';
 
 const requestRules = recordSchemas.request.shape;
 
@@ -69,6 +70,10 @@ export class ViewDetailedDonationsPage {
   private readonly donorList = toSignal(this.fireService.getDonorsList(), { initialValue: [] });
   /** The record whose key is the path's `id`, approved or not; undefined while none matches. */
   readonly donator = computed(() => this.donorList().find((donor) => donor.key === this.id()));
+  protected readonly pickupUntil = computed(() => {
+    const until = this.donator()?.availableUntil;
+    return until === undefined ? undefined : shownTime(until);
+  });
   readonly requestDonationForm = this.formBuilder.group({
     name: ['', ruleOf(requestRules.name)],
     surname: ['', ruleOf(requestRules.surname)],
@@ -112,8 +117,10 @@ export class ViewDetailedDonationsPage {
       donorPhone: donor.phone,
       donorName: donor.name,
     });
-    const request = this.requestRecord();
-    if (!request) return;
+    const parsed = this.requestRecord();
+    if (!parsed) return;
+    // The request names the offer it was made for: the server refuses one that is no longer offered.
+    const request: DonationRequest = { ...parsed, offer: donor.key };
 
     this.sending.set(true);
     try {

@@ -1,12 +1,9 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { Directive, effect, inject, input, signal } from '@angular/core';
-import { TranslateService } from '@ngx-translate/core';
 import { lastValueFrom, type Observable } from 'rxjs';
-import { failureText } from '../forms/failure-text';
 import { NetworkService } from '../services/network.service';
 import { PrivateLinksService } from '../services/private-links.service';
 import { LanguageService } from '../services/language.service';
-import { linkFailureKey } from './link-failures';
 
 /**
  * What the screens behind the mails' private links share: the secret from the path, the view
@@ -17,7 +14,6 @@ import { linkFailureKey } from './link-failures';
 export abstract class LinkScreen<T> {
   protected readonly links = inject(PrivateLinksService);
   private readonly network = inject(NetworkService);
-  private readonly translate = inject(TranslateService);
   private readonly tp = inject(LanguageService);
 
   /** The secret, from the path. */
@@ -55,8 +51,7 @@ export abstract class LinkScreen<T> {
     try {
       this.view.set(await lastValueFrom(call(this.token())));
     } catch (failure) {
-      const key = linkFailureKey(failure);
-      void this.network.presentToast(key ? this.translate.instant(key) : failureText(failure));
+      void this.network.presentFailure(failure);
     } finally {
       this.busy.set(false);
     }

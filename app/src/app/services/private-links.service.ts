@@ -12,24 +12,6 @@ export type ClaimAction = 'take' | 'give-back' | 'delivered';
 /** What following a link gives: its view, or the failure of the latest reading. */
 export type Followed<T> = { view: T; failure?: undefined } | { view?: undefined; failure: unknown };
 
-/** The server's error code of a failure, when it sent one. */
-export function errorCode(failure: unknown): string | undefined {
-  if (!(failure instanceof HttpErrorResponse)) return undefined;
-  const body: unknown = failure.error;
-  const parsed: unknown = typeof body === 'string' ? safeJson(body) : body;
-  if (typeof parsed !== 'object' || parsed === null || !('error' in parsed)) return undefined;
-  const error = parsed.error as { code?: unknown };
-  return typeof error.code === 'string' ? error.code : undefined;
-}
-
-function safeJson(text: string): unknown {
-  try {
-    return JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-}
-
 /**
  * The calls behind the private links of the mails: a donor's offer, a requester's request, a
  * volunteer's claim. No sign-in: the secret in the path is the right to them.

@@ -3,13 +3,14 @@ import { PHOTO_BYTES_MAX } from '@brevan/model/constants';
 import { catchError, throwError, type Observable } from 'rxjs';
 
 /**
- * A call to the server that did not succeed: the answer's status (0 when no answer came) and
- * the server's own message, where its error body gave one (`{"error":{"message":…}}`).
+ * A call to the server that did not succeed: the answer's status (0 when no answer came), and
+ * the server's own message and code, where its error body gave them (`{"error":{"code","message"}}`).
  */
 export class ServerFailure extends Error {
   constructor(
     readonly status: number,
     readonly serverMessage?: string,
+    readonly code?: string,
   ) {
     super(serverMessage ?? (status === 0 ? 'The server could not be reached.' : `The server answered ${status}.`));
     this.name = 'ServerFailure';
@@ -17,7 +18,9 @@ export class ServerFailure extends Error {
 
   /** The failure an HTTP call reported, as a ServerFailure; anything else as it is. */
   static from(error: unknown): unknown {
-    return error instanceof HttpErrorResponse ? new ServerFailure(error.status, messageIn(error.error)) : error;
+    if (!(error instanceof HttpErrorResponse)) return error;
+    const body = errorIn(error.error);
+    return new ServerFailure(error.status, textOf(body?.['message']), textOf(body?.['code']));
   }
 }
 
@@ -43,9 +46,22 @@ export class PhotoRefused extends Error {
   }
 }
 
+/** The refusals that have a text of their own, by the server's code: what becomes of offers, requests and their links. */
+const TEXT_OF_CODE = {
+  offer_gone: 'OFFERGONE',
+  no_such_link: 'LINKINVALID',
+  taken: 'CLAIMTAKENBYOTHER',
+  not_yours: 'CLAIMNOTYOURS',
+  completed: 'LINKCLOSED',
+  cancelled: 'LINKCLOSED',
+  removed: 'LINKCLOSED',
+  withdrawn: 'LINKCLOSED',
+  too_many_requests: 'TOOMANYREQUESTS',
+} as const;
+
 /** A failure as a notice tells it: the dictionary key of its text, and the server's message where the text holds one. */
 export interface FailureNotice {
-  key: 'FAILURE_UNREACHABLE' | 'FAILURE_REFUSED' | 'FAILURE_REFUSED_UNSAID' | 'FAILURE_LATER' | PhotoRefusalKey;
+  key: 'FAILURE_UNREACHABLE' | 'FAILURE_REFUSED' | 'FAILURE_REFUSED_UNSAID' | 'FAILURE_LATER' | PhotoRefusalKey | (typeof TEXT_OF_CODE)[keyof typeof TEXT_OF_CODE];
   params?: Record<string, string>;
 }
 
@@ -57,19 +73,21 @@ export function failureNotice(failure: unknown): FailureNotice {
   if (failure instanceof PhotoRefused) return { key: failure.key, params: { megabytes: String(PHOTO_BYTES_MAX / 1024 / 1024) } };
   const known = ServerFailure.from(failure);
   if (!(known instanceof ServerFailure)) return { key: 'FAILURE_LATER' };
-  const { status, serverMessage } = known;
+  const { status, serverMessage, code } = known;
   if (status === 0) return { key: 'FAILURE_UNREACHABLE' };
+  if (code !== undefined && Object.hasOwn(TEXT_OF_CODE, code)) return { key: TEXT_OF_CODE[code as keyof typeof TEXT_OF_CODE] };
   if (status >= 500 || status === 408) return { key: 'FAILURE_LATER' };
   return serverMessage ? { key: 'FAILURE_REFUSED', params: { message: serverMessage } } : { key: 'FAILURE_REFUSED_UNSAID' };
 }
 
-function messageIn(body: unknown): string | undefined {
+function errorIn(body: unknown): Record<string, unknown> | undefined {
   const parsed: unknown = typeof body === 'string' ? parseJson(body) : body;
   if (typeof parsed !== 'object' || parsed === null || !('error' in parsed)) return undefined;
   const { error } = parsed;
-  if (typeof error !== 'object' || error === null || !('message' in error)) return undefined;
-  return typeof error.message === 'string' && error.message.trim() ? error.message : undefined;
+  return typeof error === 'object' && error !== null ? (error as Record<string, unknown>) : undefined;
 }
+
+const textOf = (value: unknown): string | undefined => (typeof value === 'string' && value.trim() ? value : undefined);
 
 function parseJson(text: string): unknown {
   try {

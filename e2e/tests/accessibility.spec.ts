@@ -171,8 +171,11 @@ test('the offer form is filled in and sent with the keyboard alone, every field 
   await page.keyboard.type('Call before noon');
   await expect(page.getByText('Ова поле е задолжително')).toBeHidden();
 
-  await keys(page, 'Tab');
-  await expect(send).toBeFocused();
+  // The pickup window's quick choices come next, then its date-time field, then Send.
+  const tomorrowEvening = page.getByRole('button', { name: 'утре навечер' });
+  await tabTo(page, tomorrowEvening);
+  await keys(page, 'Enter');
+  await tabTo(page, send);
   await keys(page, 'Enter');
 
   await expect(page.getByRole('status').filter({ hasText: 'Ви благодариме за вашата донацијата' })).toBeVisible();
@@ -180,8 +183,11 @@ test('the offer form is filled in and sent with the keyboard alone, every field 
   await expect.poll(() => mailPeer.to(ADMINS_ADDRESS).length).toBe(1);
   const admin = await platform.api(ADMIN);
   const stored = (await (await admin.get('/api/lists/donors')).json()) as Keyed<Donor>[];
+  const until = new Date();
+  until.setDate(until.getDate() + 1);
+  until.setHours(20, 0, 0, 0);
   expect(stored).toMatchObject([
-    { category: 'Ресторан', name: 'Kitchen of Tirana', location: ' Albania ', city: ' Tirana ', number: 70123456, approved: false },
+    { category: 'Ресторан', name: 'Kitchen of Tirana', location: ' Albania ', city: ' Tirana ', number: 70123456, approved: false, availableUntil: until.toISOString() },
   ]);
 });
 

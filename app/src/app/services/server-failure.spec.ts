@@ -67,6 +67,8 @@ describe('a failed call to the server, through the real fetch backend', () => {
     ['a refusal without a body', answered(403), { key: 'FAILURE_REFUSED_UNSAID' }],
     ['a server error, whatever it says of itself', answered(500, refusal('TypeError: x is undefined')), { key: 'FAILURE_LATER' }],
     ['a gateway\'s answer', answered(503), { key: 'FAILURE_LATER' }],
+    ['a request for an offer no longer offered', answered(410, { error: { code: 'offer_gone', message: 'This donation is no longer offered.' } }), { key: 'OFFERGONE' }],
+    ['a request another volunteer took first', answered(409, { error: { code: 'taken', message: 'Another volunteer has already taken this request.' } }), { key: 'CLAIMTAKENBYOTHER' }],
   ])('tells %s by its fixed text', async (_case, given, notice) => {
     answer = given;
     expect(failureNotice(await mailFailure())).toEqual(notice);
@@ -106,10 +108,13 @@ describe('a failed call to the server, through the real fetch backend', () => {
     await network.presentFailure(await mailFailure(), 'en');
     answer = answered(409, refusal('The donor 01A is not approved.'));
     await network.presentFailure(await mailFailure());
+    answer = answered(410, { error: { code: 'offer_gone', message: 'This donation is no longer offered.' } });
+    await network.presentFailure(await mailFailure());
     expect(shown).toEqual([
       { message: 'Серверот не може да се достигне. Проверете ја врската и обидете се повторно.', lang: 'mk' },
       { message: 'Something went wrong on the server. Please try again later.', lang: 'en' },
       { message: 'Серверот одби: The donor 01A is not approved.', lang: 'mk' },
+      { message: 'Оваа донација повеќе не се нуди: повлечена е или времето за подигнување помина.', lang: 'mk' },
     ]);
   });
 });

@@ -56,7 +56,6 @@ const TEXT_OF_CODE = {
   cancelled: 'LINKCLOSED',
   removed: 'LINKCLOSED',
   withdrawn: 'LINKCLOSED',
-  too_many_requests: 'TOOMANYREQUESTS',
 } as const;
 
 /** A failure as a notice tells it: the dictionary key of its text, and the server's message where the text holds one. */

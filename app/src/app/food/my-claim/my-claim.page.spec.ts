@@ -63,18 +63,18 @@ describe('MyClaimPage', () => {
     expect(buttons()).toEqual(['Delivered', 'Give it back']);
   });
 
-  it('tells in the language in use that another volunteer was first, and keeps what the server last said', async () => {
-    useDictionary(TestBed.inject(TranslateService), 'mk');
+  it('tells why the server refused, and keeps what the server last said', async () => {
     answer(links.last('claim'), open);
     await settle();
     await fixture.whenStable();
-    await press('Ќе го преземам');
-    links.last('claimAction')!.answer.error(
-      new HttpErrorResponse({ status: 409, error: { error: { code: 'taken', message: 'Another volunteer has already taken this request.' } } }),
-    );
+    await press("I'll take it");
+    const refusal = new HttpErrorResponse({ status: 409, error: { error: { code: 'taken', message: 'Another volunteer has already taken this request.' } } });
+    links.last('claimAction')!.answer.error(refusal);
+    await settle();
     await fixture.whenStable();
-    expect(doubles.network.presentToast).toHaveBeenCalledExactlyOnceWith('Друг волонтер веќе го презеде ова барање.');
-    expect(text()).toContain('Никој сè уште не го презел');
+    expect(doubles.network.presentFailure).toHaveBeenCalledExactlyOnceWith(refusal);
+    expect(text()).toContain('Nobody has taken it yet');
+    expect(buttons()).toEqual(["I'll take it"]);
   });
 
   it('says so when the link opens nothing', async () => {

@@ -99,11 +99,12 @@ test('a donor\'s whole week: offer, receipt, approval, request, a volunteer take
     await expect(requester.page.getByRole('status')).toHaveText('Completed');
     const [stored] = (await (await admin.get('/api/lists/request')).json()) as Keyed<DonationRequest>[];
     expect(stored).toMatchObject({ offer: offer!.key, completed: true, takenByName: 'Ana Petrova' });
-    await expect.poll(() => mailPeer.to(REQUESTER).map((mail) => mail.subject.split(' / ')[1])).toEqual([
-      'Your request has been sent',
-      'Your request has been stored',
+    // Each mail once; the receipt and the notice's confirmation may arrive in either order.
+    await expect.poll(() => mailPeer.to(REQUESTER).map((mail) => mail.subject.split(' / ')[1]).sort()).toEqual([
       'A volunteer has taken your request',
       'Your request has been completed',
+      'Your request has been sent',
+      'Your request has been stored',
     ]);
   });
 

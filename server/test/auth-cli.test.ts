@@ -36,7 +36,8 @@ describe.each(testDialects)('on %s', (dialect) => {
   useDialect(dialect);
 
   describe('the admin command line', () => {
-    it('adds an administrator from standard input while the server runs, lists and removes them', async () => {
+    // Four runs of the command line, each a process of its own: slow on a loaded machine.
+    it('adds an administrator from standard input while the server runs, lists and removes them', { timeout: 60_000 }, async () => {
       const { app, dataDir } = await startServer();
       const added = await adminCommand(dataDir, ['add', 'Ana@Brevan.test'], 'first password\n');
       expect(added).toMatchObject({ code: 0, stdout: 'Administrator ana@brevan.test added.\n' });

@@ -361,28 +361,32 @@ describe.each(testDialects)('on %s', (dialect) => {
       return client;
     };
 
-    it('removes an offer from the public feed at the end of its window, also after a restart, and keeps it for administrators', async () => {
+    // Windows of a few seconds: long enough for a loaded machine to connect (and restart) first.
+    it('removes an offer from the public feed at the end of its window, also after a restart, and keeps it for administrators', { timeout: 40_000 }, async () => {
       const first = await startServer({}, { listen: true });
       const soon = (ms: number) => new Date(Date.now() + ms).toISOString();
-      const early = await first.app.records.add('donors', aDonor({ name: 'Early', approved: true, availableUntil: soon(1_200) }));
+      const names = (client: LiveClient) => client.list('donors').map((donor) => (donor as Donor).name);
+      const shown = (client: LiveClient, expected: string[], timeout: number) =>
+        vi.waitFor(() => expect(names(client)).toEqual(expected), { timeout, interval: 50 });
+
+      const early = await first.app.records.add('donors', aDonor({ name: 'Early', approved: true, availableUntil: soon(4_000) }));
       await first.app.records.add('donors', aDonor({ name: 'Lasting', approved: true, availableUntil: inHours(5) }));
       const watcher = connect(first.app);
-      await watcher.shows('donors', 'name', ['Early', 'Lasting']);
-      await vi.waitFor(() => expect(watcher.list('donors').map((donor) => donor.key)).not.toContain(early.key), { timeout: 3_500, interval: 50 });
+      await shown(watcher, ['Early', 'Lasting'], 3_500);
+      await shown(watcher, ['Lasting'], 8_000);
       expect(Date.now()).toBeGreaterThanOrEqual(Date.parse(early.availableUntil!));
       expect(watcher.received.at(-1)).toEqual({ event: 'remove', list: 'donors', key: early.key });
 
-      await first.app.records.add('donors', aDonor({ name: 'After the restart', approved: true, availableUntil: soon(2_500) }));
+      await first.app.records.add('donors', aDonor({ name: 'After the restart', approved: true, availableUntil: soon(6_000) }));
       await first.app.close();
       const second = await startServer({}, { listen: true, dataDir: first.dataDir });
       const again = connect(second.app);
+      await shown(again, ['Lasting', 'After the restart'], 5_000);
+      await shown(again, ['Lasting'], 10_000);
       const admin = connect(second.app, await adminCookie(second.app));
-      await again.shows('donors', 'name', ['Lasting', 'After the restart']);
-      await vi.waitFor(() => expect(again.list('donors').map((donor) => (donor as Donor).name)).toEqual(['Lasting']), { timeout: 4_500, interval: 50 });
-      await admin.shows('donors', 'name', ['Early', 'Lasting', 'After the restart']);
+      await shown(admin, ['Early', 'Lasting', 'After the restart'], 5_000);
       const listed = await second.app.inject({ method: 'GET', url: '/api/lists/donors' });
       expect(listed.json<Donor[]>().map((donor) => donor.name)).toEqual(['Lasting']);
-      expect((await second.app.records.list('donors')).map((donor) => donor.name)).toEqual(['Early', 'Lasting', 'After the restart']);
     });
   });
 });

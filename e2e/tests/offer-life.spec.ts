@@ -64,7 +64,7 @@ test('a donor\'s whole week: offer, receipt, approval, request, a volunteer take
     await requester.page.getByRole('textbox', { name: 'Name', exact: true }).fill('Marta');
     await requester.page.getByRole('textbox', { name: 'Surname' }).fill('Kola');
     await requester.page.getByRole('textbox', { name: 'E-mail' }).fill(REQUESTER);
-    await requester.page.getByRole('spinbutton', { name: 'Contact Phone' }).fill('069111222');
+    await requester.page.getByRole('textbox', { name: 'Contact Phone' }).fill('069111222');
     await requester.page.getByRole('button', { name: 'Request Donation' }).click();
     await expect(requester.page).toHaveURL(/\/brevan\/donations$/);
   });

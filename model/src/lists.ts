@@ -11,7 +11,7 @@ import {
   type Video,
   type Volunteer,
 } from './records';
-import type { ListName } from './constants';
+import type { ListName } from './names';
 
 
 export interface RecordOf {

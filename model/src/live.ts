@@ -1,5 +1,5 @@
 import type { Keyed } from './records';
-import type { ListName } from './constants';
+import type { ListName } from './names';
 import type { RecordOf } from './lists';
 
 /** Path of the live channel on the server (socket.io). */

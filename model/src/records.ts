@@ -1,5 +1,6 @@
 import * as z from 'zod';
-import { EMAIL_MAX, EMAIL_PATTERN, KEY_PATTERN, LONG_TEXT_MAX, PHOTO_ID_PATTERN, PHOTOS_MAX, SUBJECTS, TEXT_MAX, splitPhotoIds } from './constants';
+import { EMAIL_MAX, EMAIL_PATTERN, KEY_PATTERN, LONG_TEXT_MAX, SUBJECTS, TEXT_MAX } from './names';
+import { PHOTO_ID_PATTERN, PHOTOS_MAX, splitPhotoIds } from './photos';
 import { isPhone, PHONE_DIGITS_MAX, PHONE_MAX } from './phone';
 
 const requiredOr = (message: string) => (issue: { input?: unknown }) =>

@@ -1,5 +1,5 @@
 import type { z } from 'zod';
-import type { ListName } from './constants';
+import type { ListName } from './names';
 import { changeSchemas, recordSchemas, type RecordOf } from './lists';
 
 /** What is wrong with a body: the field (when one is to blame) and a message naming it. */

@@ -23,7 +23,7 @@ import { shownTime } from '../../frame/shown-time';
   imports: [TranslatePipe, IonContent, IonCard, IonCardHeader, IonCardTitle, IonCardSubtitle, IonCardContent, FdButtonComponent, ScreenHeaderComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './my-claim.page.html',
-  styleUrl: './my-claim.page.scss',
+  styleUrl: '../link-screen.scss',
 })
 export class MyClaimPage extends LinkScreen<ClaimLinkView> {
   protected readonly stateKey = computed(() => {

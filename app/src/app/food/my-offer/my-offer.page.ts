@@ -46,7 +46,7 @@ const CHANGEABLE: ReadonlySet<OfferState> = new Set(['waiting', 'public', 'expir
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './my-offer.page.html',
-  styleUrl: './my-offer.page.scss',
+  styleUrl: '../link-screen.scss',
 })
 export class MyOfferPage extends LinkScreen<OfferLinkView> {
   protected readonly fieldErrors = inject(FieldErrors);

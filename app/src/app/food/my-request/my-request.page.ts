@@ -25,7 +25,7 @@ const STATE_KEYS: Readonly<Record<RequestState, string>> = {
   imports: [TranslatePipe, IonContent, IonCard, IonCardHeader, IonCardTitle, IonCardSubtitle, IonCardContent, FdButtonComponent, ScreenHeaderComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './my-request.page.html',
-  styleUrl: './my-request.page.scss',
+  styleUrl: '../link-screen.scss',
 })
 export class MyRequestPage extends LinkScreen<RequestLinkView> {
   protected readonly stateKey = computed(() => {

@@ -6,7 +6,9 @@
 // machine. Three phases: single adds to the public's room, bursts of adds sent at once to the
 // public's room, and single adds to the administrators' room (the platform's subscribers signed
 // in; the baseline knows no rooms). Then two instances on one PostgreSQL database beside one on
-// SQLite (see scale-out.ts; needs BENCH_DATABASE_URL).
+// SQLite (see scale-out.ts; needs BENCH_DATABASE_URL). Beside the deliveries it times how long the
+// administrator's add takes to be answered, with the subscribers connected and with none: the
+// answer follows the commit, not the broadcast.
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -46,6 +48,10 @@ interface Usage { type: 'usage'; cpuMicros: NodeJS.CpuUsage; rss: number; heapUs
 interface Results { type: 'results'; latenciesMs: Record<string, Record<string, number[]>> }
 interface Server { process: ChildProcess; port: number; cookie: string }
 interface Figures { p50: number; p99: number; lost: number; cpuMicrosPerDelivery: number }
+/** Answer times of the platform's adds (ms), by phase, and with nobody connected. */
+type AnswerTimes = Map<string, number[]>;
+const IDLE = 'idle';
+const IDLE_WRITES = 40;
 
 async function usage(server: Server): Promise<Usage> {
   server.process.send({ type: 'usage' });
@@ -91,6 +97,24 @@ async function scenario({ subscribers, messages, bursts }: Scenario) {
       await Promise.all(children.map((child) => nextMessage(child, hasType('disconnected'))));
     };
 
+    const answers: AnswerTimes = new Map();
+    const timedPost = async (name: string, phaseName: string, body: string) => {
+      const started = performance.now();
+      const status = await post(server(name), body);
+      if (SERVERS.find((each) => each.name === name)?.kind === 'platform') {
+        const bucket = answers.get(phaseName) ?? [];
+        bucket.push(performance.now() - started);
+        answers.set(phaseName, bucket);
+      }
+      return status;
+    };
+    for (let index = 0; index < IDLE_WRITES; index += 1) {
+      const body = JSON.stringify({ title: 'idle', subject: 'ICT', url: `idle-${index}` });
+      const status = await timedPost('platform', IDLE, body);
+      if (status !== 201) throw new Error(`an add with nobody connected answered ${status}`);
+      await pause();
+    }
+
     const memory = new Map<string, number>();
     for (const { name } of SERVERS) {
       const idle = await usage(server(name));
@@ -105,7 +129,7 @@ async function scenario({ subscribers, messages, bursts }: Scenario) {
       const statuses = await Promise.all(
         labels.map((each) => {
           const body = JSON.stringify({ title: String(process.hrtime.bigint()), subject: 'ICT', url: `${name}-${phase.name}-${each}` });
-          return post(server(name), body);
+          return timedPost(name, phase.name, body);
         }),
       );
       const refused = statuses.find((status) => status !== 201);
@@ -153,7 +177,7 @@ async function scenario({ subscribers, messages, bursts }: Scenario) {
       each.p99 = percentile(sorted, 0.99);
       each.lost = sent.get(bucket.split('/')[1]!)! - sorted.length;
     }
-    return { figures, memory };
+    return { figures, memory, answers };
   } finally {
     await Promise.all(children.map(stop));
     await Promise.all([...servers.values()].map((each) => stop(each.process)));
@@ -162,10 +186,17 @@ async function scenario({ subscribers, messages, bursts }: Scenario) {
 
 const rows = [['subscribers  phase            server', 'p50 ms', 'p99 ms', 'lost', 'server CPU µs/delivery']];
 const memoryRows = [['subscribers  server', 'server memory kB/connection']];
+const answerRows = [['subscribers  phase            ', 'add answered p50 ms', 'p99 ms', 'idle p50 ms', 'idle p99 ms']];
 const verdicts: string[] = [];
 for (const each of SCENARIOS) {
-  const { figures, memory } = await scenario(each);
+  const { figures, memory, answers } = await scenario(each);
   const count = each.subscribers.toLocaleString('en').padStart(6);
+  const idle = sortedNumbers(answers.get(IDLE) ?? []);
+  for (const phase of PHASES) {
+    const own = sortedNumbers(answers.get(phase.name) ?? []);
+    answerRows.push([`${count}       ${phase.label.padEnd(16)}`, fixed(percentile(own, 0.5), 2), fixed(percentile(own, 0.99), 2),
+      fixed(percentile(idle, 0.5), 2), fixed(percentile(idle, 0.99), 2)]);
+  }
   for (const phase of PHASES) {
     for (const { name, label } of SERVERS) {
       const own = figures.get(`${name}/${phase.name}`)!;
@@ -186,6 +217,8 @@ console.log('Live fan-out: one list, one writer, write-to-delivery latency to ev
 console.log(`(all servers at once, ${SUBSCRIBER_PROCESSES} subscriber processes, adds to each in turn, each waiting for the one before to reach everybody)\n`);
 console.log(table(rows));
 console.log(`\n${table(memoryRows)}`);
+console.log(`\nThe platform's answer to each add (warm-up included), beside ${IDLE_WRITES} adds with no subscriber connected:`);
+console.log(table(answerRows));
 console.log(`\naim: p99 within ${AIM_P99_RATIO}× the baseline's, no message lost`);
 for (const verdict of verdicts) console.log(`  ${verdict}`);
 console.log(`\n${(await scaleOutReport(SUBSCRIBER_PROCESSES)).join('\n')}`);

@@ -97,10 +97,13 @@ export class LiveFanout {
     setImmediate(() => {
       for (const change of changes) this.push(change.list, 'public', eventFor('public', change));
     });
-    // Always queued, even with nobody in the rooms now, so that pushes keep the order of commits.
-    this.adminPushes = this.adminPushes
-      .then(() => this.pushToAdmins(changes))
-      .catch((error: unknown) => this.report(error, 'pushing changes to administrators failed'));
+    // Always queued, even with nobody in the rooms now, so that pushes keep the order of commits;
+    // queued from an immediate too, since the sessions' recheck walks every administrator's socket.
+    setImmediate(() => {
+      this.adminPushes = this.adminPushes
+        .then(() => this.pushToAdmins(changes))
+        .catch((error: unknown) => this.report(error, 'pushing changes to administrators failed'));
+    });
   };
 
   /** A public offer's pickup window ended: it leaves the public's feeds (administrators keep it). */

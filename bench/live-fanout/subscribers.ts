@@ -3,9 +3,8 @@
 // (one monotonic clock for every process of the machine) and their name as their url:
 // "<server>-<phase>-<w|m><index>" (w: warm-up, m: measured). The platform's connections are the
 // public's, or an administrator's when connected with the session cookie.
-import { io, type Socket } from 'socket.io-client';
 import { WebSocket } from 'ws';
-import { LIVE_PATH, type ClientToServerEvents, type ServerToClientEvents } from '@brevan/model';
+import { LIVE_PATH } from '@brevan/model';
 
 const [originsText, countText] = process.argv.slice(2) as [string, string];
 /** Per server, its origin and whether it is a platform server (socket.io) or the bare `ws` one. */
@@ -30,20 +29,35 @@ function received(record: Record_): void {
   if (seen === count) process.send?.({ type: 'got', name });
 }
 
+/**
+ * A platform subscriber speaking socket.io's protocol over a bare `ws` client, so that both kinds
+ * of subscriber spend the same on each message (one JSON.parse) and the figures compare servers,
+ * not client libraries: "0" opens the engine.io session, "40" joins the namespace, "2" is a ping
+ * to answer with "3", and "42" carries an event as a JSON array.
+ */
 function platformSubscriber(server: string, cookie: string | undefined): Promise<void> {
   return new Promise((resolve, reject) => {
-    const socket: Socket<ServerToClientEvents, ClientToServerEvents> = io(servers[server]!.origin, {
-      path: LIVE_PATH,
-      transports: ['websocket'],
-      reconnection: false,
-      forceNew: true,
-      ...(cookie ? { extraHeaders: { cookie } } : {}),
+    const address = `${servers[server]!.origin.replace('http', 'ws')}${LIVE_PATH}/?EIO=4&transport=websocket`;
+    const socket = new WebSocket(address, { perMessageDeflate: false, ...(cookie ? { headers: { cookie } } : {}) });
+    closers.get(server)!.push(() => socket.terminate());
+    socket.on('message', (data: Buffer) => {
+      const text = data.toString();
+      if (text.startsWith('42')) {
+        const [event, payload] = JSON.parse(text.slice(2)) as [string, { record?: Record_ }];
+        if (event === 'put' && payload.record) received(payload.record);
+        else if (event === 'snapshot') resolve();
+        else if (event === 'live-error') reject(new Error(text));
+      } else if (text === '2') {
+        socket.send('3');
+      } else if (text.startsWith('0')) {
+        socket.send('40');
+      } else if (text.startsWith('40')) {
+        socket.send(JSON.stringify(['subscribe', 'videos']).replace(/^/, '42'));
+      } else if (text.startsWith('44')) {
+        reject(new Error(`the live channel refused the connection: ${text}`));
+      }
     });
-    closers.get(server)!.push(() => socket.close());
-    socket.on('connect', () => socket.emit('subscribe', 'videos'));
-    socket.once('snapshot', () => resolve());
-    socket.on('put', ({ record }) => received(record as Record_));
-    socket.on('connect_error', reject);
+    socket.on('error', reject);
   });
 }
 

@@ -175,6 +175,7 @@ export const SCREENS: readonly Screen[] = [
     },
     ready: (page) => page.locator('app-login fd-rounded-button'),
   },
+  direct('impact', () => '/impact', (page) => page.locator('app-impact .total dd').first()),
   direct('mentoring hub', () => '/mentoring', (page) => page.locator('app-brevaned-mentoring ion-badge').first()),
   direct('lessons', () => '/mentoring/youtube', (page) => page.locator('app-youtube ion-card')),
   direct('posts', () => '/mentoring/posts', (page) => page.locator('app-posts ion-card')),
@@ -206,6 +207,7 @@ export const SCREENS: readonly Screen[] = [
     (keys) => `/admin-panel/volunteers/${keys.acceptedVolunteer}`,
     (page) => page.locator('app-volunteers-details fd-rounded-button').getByText('Delete'),
   ),
+  direct("administrators' figures", () => '/admin-panel/figures', (page) => page.locator('app-admin-figures .total dd').first(), true),
   {
     name: 'authoring',
     signedIn: true,

@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { ADMIN, expect, test } from '../fixtures';
-import { prepare, seed, settled, type Language } from '../support/screens';
+import { aRequest, prepare, seed, settled, type Language } from '../support/screens';
 
 const TEXTS = {
   en: { menu: 'Menu', link: 'Our impact', offers: 'Offers made public', table: 'Show the figures as a table', month: 'Month' },
@@ -47,4 +47,24 @@ test('the home screen\'s folding group opens the impact screen', async ({ page }
   await page.getByRole('button', { name: TEXTS.en.menu }).click();
   await page.getByRole('link', { name: TEXTS.en.link }).click();
   await expect(page.getByRole('heading', { name: TEXTS.en.link, level: 1 })).toBeVisible();
+});
+
+test("the administrators' figures: reached from the panel, in the language shown, live, and accessible", async ({ page, platform }) => {
+  await seed(platform);
+  await prepare(page, 'en', true);
+  await page.goto('/admin-panel');
+  await page.getByRole('link', { name: 'Figures' }).click();
+  await expect(page.getByRole('heading', { name: 'Figures', level: 1 })).toBeVisible();
+  const waiting = page.locator('.total').filter({ has: page.getByText('All waiting', { exact: true }) }).locator('dd');
+  await expect(waiting).toHaveText('1');
+  await expect(page.getByRole('table', { name: 'Waiting requests per city of their offer' }).getByRole('rowheader', { name: 'No known offer' })).toBeAttached();
+
+  // A request made by the public shows without reload.
+  const made = await (await platform.api()).post('/api/lists/request', { data: aRequest({ name: 'Марија' }) });
+  expect(made.status()).toBe(201);
+  await expect(waiting).toHaveText('2');
+
+  await settled(page);
+  const results = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa']).analyze();
+  expect(results.violations.map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`)).toEqual([]);
 });

@@ -119,6 +119,41 @@ describe.each(testDialects)('the figures on %s', (dialect) => {
     expect(after.byMonth.at(-1)?.offers).toBe(3);
   });
 
+  it('counts once for any number of calls, concurrent or one after another, and once more after each change', async () => {
+    const { app } = await startServer();
+    const keys = await storeFixture(app);
+    const cookie = await adminCookie(app);
+    // Every query of the figures reads the records table under an alias; nothing else does.
+    const selects = vi.spyOn(app.db, 'selectFrom');
+    const figureQueries = () => selects.mock.calls.filter(([from]) => String(from).startsWith('records as ')).length;
+    const call = async (times: number) => {
+      const answers = await Promise.all(Array.from({ length: times }, () => app.inject({ method: 'GET', url: '/api/impact' })));
+      expect(answers.map((answer) => answer.statusCode)).toEqual(Array(times).fill(200));
+      return answers.map((answer) => answer.json<Impact>());
+    };
+
+    const [first] = await call(40);
+    const oneCount = figureQueries();
+    expect(oneCount).toBeGreaterThan(0);
+    await call(1);
+    await call(40);
+    expect(figureQueries()).toBe(oneCount);
+
+    const approved = await app.inject({
+      method: 'PATCH', url: `/api/lists/donors/${keys['S4']}`, headers: { cookie }, payload: { approved: true },
+    });
+    expect(approved.statusCode).toBe(200);
+    const queriesBefore = figureQueries();
+    const after = await call(40);
+    expect(figureQueries() - queriesBefore).toBe(oneCount);
+    expect(after.every((impact) => impact.offers.public === first!.offers.public + 1)).toBe(true);
+
+    // A minute later the count is made again, changed or not.
+    vi.setSystemTime(NOW + 61_000);
+    await call(10);
+    expect(figureQueries() - queriesBefore).toBe(2 * oneCount);
+  });
+
   it('gives administrators where requests wait, the medians of the last 30 days and what expired unrequested', async () => {
     const { app } = await startServer();
     await storeFixture(app);

@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject, type Signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
-import { NavigationEnd, Router } from '@angular/router';
+import { NavigationEnd, Router, RouterLink } from '@angular/router';
 import type { Donor } from '@brevan/model';
 import { NavController } from '@ionic/angular/nav-controller';
 import { IonBadge } from '@ionic/angular/ion-badge';
@@ -11,11 +11,13 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { IonTabs } from '@ionic/angular/ion-tabs';
+import { TranslatePipe } from '@ngx-translate/core';
 import { catchError, EMPTY, filter, map, scan, type Observable } from 'rxjs';
 import { ScreenHeaderComponent } from '../../frame/screen-header/screen-header.component';
 import { ShownScreen, whileShown } from '../../frame/shown-screen';
 import { AuthService } from '../../services/auth.service';
 import { FireService } from '../../services/fire.service';
+import { LanguageService } from '../../services/language.service';
 import { SignInMarker } from '../../services/sign-in-marker.service';
 
 export const PANEL_TABS = ['donatorsTab', 'requestsTab', 'volunteers'] as const;
@@ -41,9 +43,10 @@ export const EXPLANATIONS = [
  */
 @Component({
   selector: 'app-admin-panel',
-  // Every text of this screen is a fixed English one, whatever the language in use.
+  // Every text of this screen is a fixed English one, whatever the language in use, but the way
+  // to the figures, which are in the language shown.
   host: { lang: 'en' },
-  imports: [IonContent, IonButton, IonIcon, IonTabs, IonTabBar, IonTabButton, IonLabel, IonBadge, ScreenHeaderComponent],
+  imports: [RouterLink, TranslatePipe, IonContent, IonButton, IonIcon, IonTabs, IonTabBar, IonTabButton, IonLabel, IonBadge, ScreenHeaderComponent],
   // The panel's live lists, and those of its tabs, run only while it is shown.
   providers: [ShownScreen],
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -57,6 +60,7 @@ export class AdminPanelPage {
   private readonly nav = inject(NavController);
   private readonly router = inject(Router);
   private readonly shownScreen = inject(ShownScreen);
+  protected readonly language = inject(LanguageService);
 
   protected readonly explanations = EXPLANATIONS;
   protected readonly openTab = toSignal(this.followOpenTab());

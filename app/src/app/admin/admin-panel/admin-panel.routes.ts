@@ -2,7 +2,8 @@ import type { Routes } from '@angular/router';
 import { AdminPanelPage } from './admin-panel.page';
 
 /**
- * The panel with its three tabs shown inside it, and the three detail screens that replace it.
+ * The panel with its three tabs shown inside it, and the screens that replace it: the three
+ * details and the administrators' figures.
  * A detail path matches only in full: nothing may follow the key. The details come first, so a
  * key path never tries the tab beneath it.
  */
@@ -23,6 +24,11 @@ export const routes: Routes = [
     pathMatch: 'full',
     loadChildren: () =>
       import('../volunteers-details/volunteers-details.module').then((m) => m.VolunteersDetailsPageModule),
+  },
+  {
+    path: 'figures',
+    pathMatch: 'full',
+    loadChildren: () => import('../admin-figures/admin-figures.module').then((m) => m.AdminFiguresPageModule),
   },
   {
     path: '',

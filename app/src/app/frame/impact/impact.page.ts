@@ -8,7 +8,7 @@ import { LanguageService } from '../../services/language.service';
 import { ScreenHeaderComponent } from '../screen-header/screen-header.component';
 import { ShownScreen, whileShown } from '../shown-screen';
 import { scan } from 'rxjs';
-import { BarChartComponent, type ChartRow } from './bar-chart.component';
+import { BarChartComponent, type ChartRow } from '../figures/bar-chart.component';
 
 interface FiguresState {
   impact?: Impact;
@@ -22,7 +22,7 @@ interface FiguresState {
   providers: [ShownScreen],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './impact.page.html',
-  styleUrl: './impact.page.scss',
+  styleUrl: '../figures/figures-screen.scss',
 })
 export class ImpactPage {
   private readonly language = inject(LanguageService);

@@ -47,7 +47,9 @@ const ROW_GAP = 10;
       <button type="button" class="toggle" [attr.aria-expanded]="tableShown()" (click)="tableShown.set(!tableShown())">
         {{ (tableShown() ? 'IMPACT_HIDE_TABLE' : 'IMPACT_SHOW_TABLE') | translate }}
       </button>
-      <table [class.visually-hidden]="!tableShown()">
+      <!-- Hidden by its box: a table is never narrower than its cells, and would widen the screen. -->
+      <div [class.visually-hidden]="!tableShown()">
+      <table>
         <caption>{{ caption() }}</caption>
         <thead>
           <tr>
@@ -68,6 +70,7 @@ const ROW_GAP = 10;
           }
         </tbody>
       </table>
+      </div>
     </figure>
   `,
   styleUrl: './bar-chart.component.scss',

@@ -9,3 +9,4 @@ export * from './photos';
 export * from './impact';
 export * from './phone';
 export * from './names';
+export * from './audit';

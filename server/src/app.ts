@@ -13,6 +13,7 @@ import { mailPlugin } from './mail/plugin.js';
 import { linksPlugin } from './links/plugin.js';
 import { photosPlugin } from './photos/plugin.js';
 import { figuresPlugin } from './figures/plugin.js';
+import { auditPlugin } from './audit/plugin.js';
 import { webPlugin } from './web/plugin.js';
 import { loggerOptions } from './log.js';
 import { capConnectionsPerClient, proxyTrust } from './clients.js';
@@ -62,6 +63,7 @@ export async function buildApp(settings: Settings, limits: Limits = DEFAULT_LIMI
   await app.register(linksPlugin);
   await app.register(photosPlugin);
   await app.register(figuresPlugin);
+  await app.register(auditPlugin);
   await app.register(webPlugin);
   await app.ready();
   return app;

@@ -4,6 +4,7 @@ import { authMigrations } from './auth/migrations.js';
 import { mailMigrations } from './mail/migrations.js';
 import { linksMigrations } from './links/migrations.js';
 import { photosMigrations } from './photos/migrations.js';
+import { auditMigrations } from './audit/migrations.js';
 
 /**
  * Every capability's migrations, handed to the database plugin by the server and the command line
@@ -15,4 +16,5 @@ export const migrations: Migrations = {
   ...mailMigrations,
   ...linksMigrations,
   ...photosMigrations,
+  ...auditMigrations,
 };

@@ -10,6 +10,7 @@ import { UNMATCHABLE_HASH, verifyPassword } from './passwords.js';
 import { endSession, pruneSessions, sessionAdmin, startSession } from './sessions.js';
 import { readSignInBody, tooManyAttempts, wrongCredentials } from './sign-in.js';
 import { isCrossSite } from './origin.js';
+import { appendAudit } from '../audit/log.js';
 
 export interface Admin {
   email: string;
@@ -79,10 +80,17 @@ export const authPlugin = fp(
       if (!attempt.allowed) throw refuse(attempt.retryAfterMs);
       const account = await findAdmin(db, address);
       const matches = await verifyPassword(password, account?.password_hash ?? UNMATCHABLE_HASH);
-      if (!account || !matches) throw attempt.addressLockedMs > 0 ? refuse(attempt.addressLockedMs) : wrongCredentials();
+      if (!account || !matches) {
+        // Every address tried is logged, known or not: logging only accounts would tell them apart by the time taken.
+        await appendAudit(db, { admin: address, action: 'sign-in-failed' });
+        throw attempt.addressLockedMs > 0 ? refuse(attempt.addressLockedMs) : wrongCredentials();
+      }
 
-      await forgive(db, attempt.marks, address, client);
-      const session = await startSession(db, account.email, settings.SESSION_DAYS);
+      const session = await db.transaction().execute(async (trx) => {
+        await forgive(trx, attempt.marks, address, client);
+        await appendAudit(trx, { admin: account.email, action: 'sign-in' });
+        return startSession(trx, account.email, settings.SESSION_DAYS);
+      });
       return reply
         .setCookie(SESSION_COOKIE, session.token, {
           httpOnly: true,
@@ -106,7 +114,12 @@ export const authPlugin = fp(
 
     app.post(API.signOut, async (request: FastifyRequest, reply: FastifyReply) => {
       const token = tokenOf(request.headers);
-      if (token) await endSession(db, token);
+      if (token) {
+        await db.transaction().execute(async (trx) => {
+          const email = await endSession(trx, token);
+          if (email) await appendAudit(trx, { admin: email, action: 'sign-out' });
+        });
+      }
       return reply
         .clearCookie(SESSION_COOKIE, { httpOnly: true, sameSite: 'strict', path: '/', secure: secureCookie(request) })
         .code(204)

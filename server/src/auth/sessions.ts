@@ -53,8 +53,10 @@ export async function sessionAdmin(db: Db, token: string): Promise<string | null
   return session.email;
 }
 
-export async function endSession(db: Db, token: string): Promise<void> {
-  await db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute();
+/** Ends the session; answers whose it was, or null when the token opened none. */
+export async function endSession(db: Db, token: string): Promise<string | null> {
+  const ended = await db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).returning('email').executeTakeFirst();
+  return ended?.email ?? null;
 }
 
 /** Drops the sessions that can no longer be used. */

@@ -1,4 +1,4 @@
-// Administrator accounts: `npm run admin -- add EMAIL`, `list`, `remove EMAIL`.
+// Administrator accounts: `npm run admin -- add EMAIL`, `list`, `remove EMAIL`; the audit log: `log`.
 // Works while the server runs: both share the database under DATA_DIR (or DATABASE_URL).
 import { Kysely } from 'kysely';
 import { connectionFor } from '../db/dialect.js';
@@ -16,16 +16,23 @@ import {
   removeAdmin,
 } from '../auth/admins.js';
 import { readPassword } from './password-prompt.js';
+import { readAudit, type AuditQuery } from '../audit/log.js';
+import { auditLine } from '../audit/lines.js';
 
 const USAGE = `Usage:
   npm run admin -- add EMAIL      make an administrator (the password is asked for twice,
                                   or read from the first line of standard input)
   npm run admin -- list           list the administrators
-  npm run admin -- remove EMAIL   remove an administrator and end their sessions`;
+  npm run admin -- remove EMAIL   remove an administrator and end their sessions
+  npm run admin -- log [--since DATE] [--admin EMAIL]
+                                  print the audit log, oldest first: who did what, when,
+                                  on which record (DATE: 2026-12-01, or an ISO 8601 time)`;
 
 class UsageError extends Error {}
 
-async function run(db: Db, [command, email, ...rest]: string[]): Promise<string> {
+async function run(db: Db, args: string[]): Promise<string> {
+  if (args[0] === 'log') return printLog(db, args.slice(1));
+  const [command, email, ...rest] = args;
   if (rest.length > 0) throw new UsageError(`Unexpected argument: ${rest.join(' ')}`);
   switch (command) {
     case 'add': {
@@ -53,6 +60,30 @@ async function run(db: Db, [command, email, ...rest]: string[]): Promise<string>
     default:
       throw new UsageError(command ? `Unknown command: ${command}` : 'Give a command.');
   }
+}
+
+/** `--since` as the instant it starts at: a day (UTC) or an ISO 8601 time. */
+function sinceOf(value: string): string {
+  const day = /^\d{4}-\d{2}-\d{2}$/.test(value) ? `${value}T00:00:00.000Z` : value;
+  const time = Date.parse(day);
+  if (Number.isNaN(time) || !/^\d{4}-\d{2}-\d{2}/.test(value)) {
+    throw new UsageError(`--since: "${value}" is not a date such as 2026-12-01 or a time such as 2026-12-01T08:00:00Z.`);
+  }
+  return new Date(time).toISOString();
+}
+
+async function printLog(db: Db, args: string[]): Promise<string> {
+  const query: AuditQuery = {};
+  for (let index = 0; index < args.length; index += 2) {
+    const [option, value] = [args[index], args[index + 1]];
+    if (value === undefined || value.startsWith('--')) throw new UsageError(`${option ?? ''} needs a value.`);
+    if (option === '--since') query.since = sinceOf(value);
+    else if (option === '--admin') query.admin = normalizeEmail(value);
+    else throw new UsageError(`Unknown option: ${option ?? ''}`);
+  }
+  const entries = await readAudit(db, query);
+  if (entries.length === 0) return 'The audit log holds nothing that matches.';
+  return entries.map(auditLine).join('\n');
 }
 
 async function main(): Promise<number> {

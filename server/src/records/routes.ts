@@ -58,8 +58,12 @@ export const recordRoutes: FastifyPluginAsync<RecordRoutesOptions> = async (app,
   const answers = new ListAnswers(app.records);
   app.addHook('onClose', async () => answers.close());
 
-  const audienceOf = async (request: FastifyRequest): Promise<Audience> =>
-    (await app.auth.adminOf(request)) ? 'admin' : 'public';
+  /** Who asks, and the administrator's address when one does: their writes are logged under it. */
+  const askedBy = async (request: FastifyRequest): Promise<{ audience: Audience; by?: string }> => {
+    const admin = await app.auth.adminOf(request);
+    return admin ? { audience: 'admin', by: admin.email } : { audience: 'public' };
+  };
+  const audienceOf = async (request: FastifyRequest): Promise<Audience> => (await askedBy(request)).audience;
 
   app.get<{ Params: ListParams }>(`${API.lists}/:list`, async (request, reply) => {
     const list = listNamed(request.params.list);
@@ -70,7 +74,7 @@ export const recordRoutes: FastifyPluginAsync<RecordRoutesOptions> = async (app,
 
   app.post<{ Params: ListParams }>(`${API.lists}/:list`, async (request, reply) => {
     const list = listNamed(request.params.list);
-    const audience = await audienceOf(request);
+    const { audience, by } = await askedBy(request);
     assertMay(audience, list, 'add');
     if (audience === 'public') {
       await publicAddsPerMinute(request, reply);
@@ -86,32 +90,35 @@ export const recordRoutes: FastifyPluginAsync<RecordRoutesOptions> = async (app,
       }
       await perAddress(request, reply);
     }
-    const { key } = await app.records.add(list, parsed.value, { fromPublic: audience === 'public' });
+    const { key } = await app.records.add(list, parsed.value, { fromPublic: audience === 'public', by });
     return reply.code(201).send({ key });
   });
 
   app.patch<{ Params: RecordParams }>(`${API.lists}/:list/:key`, async (request) => {
     const list = listNamed(request.params.list);
-    assertMay(await audienceOf(request), list, 'change');
+    const { audience, by } = await askedBy(request);
+    assertMay(audience, list, 'change');
     const parsed = parseChange(list, request.body);
     if (!parsed.ok) throw invalid(parsed.problem);
-    const record = await app.records.change(list, request.params.key, parsed.value);
+    const record = await app.records.change(list, request.params.key, parsed.value, { by });
     if (!record) throw notFound(list, request.params.key);
     return record;
   });
 
   app.delete<{ Params: RecordParams }>(`${API.lists}/:list/:key`, async (request, reply) => {
     const list = listNamed(request.params.list);
-    assertMay(await audienceOf(request), list, 'remove');
-    if (!(await app.records.remove(list, request.params.key))) throw notFound(list, request.params.key);
+    const { audience, by } = await askedBy(request);
+    assertMay(audience, list, 'remove');
+    if (!(await app.records.remove(list, request.params.key, { by }))) throw notFound(list, request.params.key);
     return reply.code(204).send();
   });
 
   // The undo of a removal: the record comes back under its key, as it was, for every feed.
   app.post<{ Params: RecordParams }>(`${API.lists}/:list/:key/${RESTORE_SEGMENT}`, async (request) => {
     const list = listNamed(request.params.list);
-    assertMay(await audienceOf(request), list, 'remove');
-    const restored = await app.records.restore(list, request.params.key);
+    const { audience, by } = await askedBy(request);
+    assertMay(audience, list, 'remove');
+    const restored = await app.records.restore(list, request.params.key, { by });
     if (restored.ok) return restored.record;
     if (restored.reason === 'final') {
       throw new HttpError(409, 'removal_final', `The removal of ${shown(request.params.key)} can no longer be undone.`);

@@ -7,6 +7,7 @@ import type { ChangeBus, RecordChange } from './bus.js';
 import type { RecordsTable } from './migrations.js';
 import { GroupCommit } from './group-commit.js';
 import { KeyMaker } from './keys.js';
+import { appendAudit, fieldChanges, recordAction } from '../audit/log.js';
 
 /**
  * The record store that the other capabilities use (`app.records`). Reads answer from the
@@ -21,14 +22,14 @@ export interface RecordStore {
    * Stores a new record under a fresh key; settles once committed. A request's `volunteerMail` is
    * filled here. An add sent by the public (`fromPublic`) runs the list's `onPublicAdd` hooks too.
    */
-  add<L extends ListName>(list: L, record: RecordOf[L], options?: { fromPublic?: boolean }): Promise<Keyed<RecordOf[L]>>;
+  add<L extends ListName>(list: L, record: RecordOf[L], options?: { fromPublic?: boolean } & Decided): Promise<Keyed<RecordOf[L]>>;
   /** Writes the fields into the record with that key; undefined when no record has it (nothing is made). */
-  change<L extends ListName>(list: L, key: string, fields: Partial<RecordOf[L]>): Promise<Keyed<RecordOf[L]> | undefined>;
+  change<L extends ListName>(list: L, key: string, fields: Partial<RecordOf[L]>, options?: Decided): Promise<Keyed<RecordOf[L]> | undefined>;
   /**
    * Removes the record with that key (false when there was none). Until the removal becomes
    * final, `KEEP_REMOVED_MS` later, `restore` brings it back.
    */
-  remove(list: ListName, key: string): Promise<boolean>;
+  remove(list: ListName, key: string, options?: Decided): Promise<boolean>;
   /**
    * Moves one record to its next state: `step` reads it (undefined: no such record) inside the
    * write's transaction, with the record locked, and answers the fields to write (null: none), or
@@ -39,7 +40,7 @@ export interface RecordStore {
   onPublicAdd<L extends ListName>(list: L, hook: AddHook<L>): void;
 
   /** Brings back a removed record under its key, as it was, unless its removal is final. */
-  restore<L extends ListName>(list: L, key: string): Promise<Restored<L>>;
+  restore<L extends ListName>(list: L, key: string, options?: Decided): Promise<Restored<L>>;
   /**
    * Makes final up to `limit` removals whose time has come; `finish` runs for each in the same
    * transaction, so what it writes (mails) is kept if and only if the removal became final.
@@ -54,6 +55,14 @@ export interface RecordStore {
 }
 
 type Fields = Record<string, unknown>;
+
+/**
+ * A write an administrator decided: `by` is their address. The write's row in the audit log
+ * commits in its transaction, so a write that fails leaves none.
+ */
+export interface Decided {
+  by?: string;
+}
 
 /** What a write's own steps may do inside its transaction. */
 export interface WriteContext {
@@ -98,12 +107,14 @@ type Reader = Db | Transaction<Database>;
 
 type AnyStep = (current: Keyed<Fields> | undefined, context: WriteContext) => Promise<Fields | null>;
 
-export type WriteOperation =
+export type WriteOperation = (
   | { kind: 'add'; list: ListName; record: Fields; fromPublic?: boolean }
   | { kind: 'change'; list: ListName; key: string; fields: Fields }
   | { kind: 'transition'; list: ListName; key: string; step: AnyStep }
   | { kind: 'remove'; list: ListName; key: string }
-  | { kind: 'restore'; list: ListName; key: string };
+  | { kind: 'restore'; list: ListName; key: string }
+) &
+  Decided;
 
 export interface WriteOutcome {
   record?: Keyed<Fields>;
@@ -200,13 +211,13 @@ export class DatabaseRecordStore implements RecordStore {
     return (await this.row(this.db, list, key)) as unknown as Keyed<RecordOf[L]> | undefined;
   }
 
-  async add<L extends ListName>(list: L, record: RecordOf[L], options: { fromPublic?: boolean } = {}): Promise<Keyed<RecordOf[L]>> {
-    const outcome = await this.writes.run({ kind: 'add', list, record, fromPublic: options.fromPublic === true });
+  async add<L extends ListName>(list: L, record: RecordOf[L], options: { fromPublic?: boolean } & Decided = {}): Promise<Keyed<RecordOf[L]>> {
+    const outcome = await this.writes.run({ kind: 'add', list, record, fromPublic: options.fromPublic === true, by: options.by });
     return outcome.record as unknown as Keyed<RecordOf[L]>;
   }
 
-  async change<L extends ListName>(list: L, key: string, fields: Partial<RecordOf[L]>): Promise<Keyed<RecordOf[L]> | undefined> {
-    const outcome = await this.writes.run({ kind: 'change', list, key, fields });
+  async change<L extends ListName>(list: L, key: string, fields: Partial<RecordOf[L]>, options: Decided = {}): Promise<Keyed<RecordOf[L]> | undefined> {
+    const outcome = await this.writes.run({ kind: 'change', list, key, fields, by: options.by });
     return outcome.record as unknown as Keyed<RecordOf[L]> | undefined;
   }
 
@@ -221,12 +232,12 @@ export class DatabaseRecordStore implements RecordStore {
     this.addHooks.set(list, hooks);
   }
 
-  async remove(list: ListName, key: string): Promise<boolean> {
-    return (await this.writes.run({ kind: 'remove', list, key })).found;
+  async remove(list: ListName, key: string, options: Decided = {}): Promise<boolean> {
+    return (await this.writes.run({ kind: 'remove', list, key, by: options.by })).found;
   }
 
-  async restore<L extends ListName>(list: L, key: string): Promise<Restored<L>> {
-    const outcome = await this.writes.run({ kind: 'restore', list, key });
+  async restore<L extends ListName>(list: L, key: string, options: Decided = {}): Promise<Restored<L>> {
+    const outcome = await this.writes.run({ kind: 'restore', list, key, by: options.by });
     if (outcome.record) return { ok: true, record: outcome.record as unknown as Keyed<RecordOf[L]> };
     return { ok: false, reason: outcome.final ? 'final' : 'not_removed' };
   }
@@ -281,13 +292,33 @@ export class DatabaseRecordStore implements RecordStore {
         const { row, outcome } = this.newRecord(operation.list, operation.record);
         rows.push(row);
         outcomes.push(outcome);
+        await this.audit(trx, operation, outcome);
         continue;
       }
       await insertRows();
-      outcomes.push(await this.apply(trx, operation));
+      const outcome = await this.apply(trx, operation);
+      outcomes.push(outcome);
+      await this.audit(trx, operation, outcome);
     }
     await insertRows();
     return outcomes;
+  }
+
+  /** An administrator's write that found its record leaves one row in the audit log, in its transaction. */
+  private async audit(trx: Transaction<Database>, operation: WriteOperation, outcome: WriteOutcome): Promise<void> {
+    if (operation.by === undefined || !outcome.found) return;
+    const kind = operation.kind === 'transition' ? 'change' : operation.kind;
+    const before = outcome.change ? outcome.change.before : (outcome.before ?? null);
+    const after = outcome.change ? outcome.change.after : (outcome.record ?? null);
+    const key = operation.kind === 'add' ? outcome.record?.key : operation.key;
+    await appendAudit(trx, {
+      admin: operation.by,
+      action: recordAction(kind, operation.list, before, after),
+      list: operation.list,
+      key,
+      // A removal is told by its action; the record's fields stay out of the log.
+      changes: kind === 'remove' ? [] : fieldChanges(operation.list, before, after),
+    });
   }
 
   private newRecord(list: ListName, record: Fields): { row: RecordsTable; outcome: WriteOutcome } {

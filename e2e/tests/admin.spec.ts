@@ -128,6 +128,8 @@ test('the road of one donation: offer, approval, request, completion, and a volu
 
   await volunteerCard.getByRole('button', { name: 'View Details' }).click();
   await expect(admin.getByRole('button', { name: 'Accept' })).toHaveCount(0);
+  // Who accepted the volunteer, from the audit log.
+  await expect(admin.locator('app-volunteers-details ion-card', { hasText: 'Decisions' })).toContainText(`${ADMIN.email} accepted`);
   await admin.getByRole('button', { name: 'Delete' }).click();
   await expect(admin).toHaveURL(/\/admin-panel\/volunteers$/);
   await expect(volunteerCard).toHaveCount(0);

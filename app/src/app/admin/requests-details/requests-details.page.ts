@@ -35,7 +35,7 @@ export class RequestsDetailsPage extends RecordDetailPage<Keyed<DonationRequest>
   protected readonly progress = computed(() => requestProgress(this.request()));
 
   constructor() {
-    super(inject(FireService).getRequestsList(), TAB_PATH);
+    super(inject(FireService).getRequestsList(), 'request', TAB_PATH);
   }
 
   protected async completed(): Promise<void> {

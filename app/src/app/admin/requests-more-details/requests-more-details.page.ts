@@ -48,7 +48,7 @@ export class RequestsMoreDetailsPage extends RecordDetailPage<Keyed<Donor>> {
   });
 
   constructor() {
-    super(inject(FireService).getDonorsList(), TAB_PATH);
+    super(inject(FireService).getDonorsList(), 'donors', TAB_PATH);
   }
 
   protected accept(): Promise<void> {

@@ -2,7 +2,9 @@ import type { Provider } from '@angular/core';
 import type { Router } from '@angular/router';
 import type { DonationRequest, Donor, Keyed, Volunteer } from '@brevan/model';
 import { aDonor as donor, aRequest as request, aVolunteer as volunteer, keyed } from '@brevan/model/testing';
-import { Observable, Subject } from 'rxjs';
+import type { AuditEntry } from '@brevan/model/constants';
+import { Observable, of, Subject, throwError } from 'rxjs';
+import { AuditService } from '../../services/audit.service';
 import en from '../../../assets/languages/en.json';
 import mk from '../../../assets/languages/mk.json';
 import { EmailApiService } from '../../services/email-api.service';
@@ -68,6 +70,8 @@ export class AdminFakes {
   readonly volunteers = new LiveList<Keyed<Volunteer>>();
   readonly requests = new LiveList<Keyed<DonationRequest>>();
   private readonly failures = new Map<Operation, unknown>();
+  /** What the audit log answers for any record: its entries, or a failure. */
+  decisions: AuditEntry[] | Error = [];
   /** The undo offered by the last notice of a removal, as its button would call it. */
   undo: (() => Promise<void>) | undefined;
 
@@ -122,7 +126,11 @@ export class AdminFakes {
         this.undo = undo;
       },
     };
+    const audit: Partial<AuditService> = {
+      decisionsOn: () => (this.decisions instanceof Error ? throwError(() => this.decisions) : of(this.decisions)),
+    };
     return [
+      { provide: AuditService, useValue: audit },
       { provide: NoticeService, useValue: notices },
       { provide: FireService, useValue: store },
       { provide: EmailApiService, useValue: mailer },

@@ -58,6 +58,28 @@ describe('VolunteersDetailsPage', () => {
     ]);
   });
 
+  const cardLines = (title: string): string[] => {
+    const cards = Array.from(fixture.nativeElement.querySelectorAll('ion-card') as NodeListOf<HTMLElement>);
+    const card = cards.find((shown) => shownText(shown.querySelector('ion-card-title') as HTMLElement) === title);
+    return card ? Array.from(card.querySelectorAll('ion-card-content p') as NodeListOf<HTMLElement>).map(shownText) : [];
+  };
+
+  it('lists the latest decisions on the volunteer from the audit log, or says they could not be read', async () => {
+    fakes.decisions = [
+      { id: '2', at: '2026-12-24T09:30:00.000Z', admin: 'ben@brevan.test', action: 'remove', list: 'volunteer', key: volunteer.key, changes: [] },
+      { id: '1', at: '2026-12-23T08:05:00.000Z', admin: 'ana@brevan.test', action: 'accept', list: 'volunteer', key: volunteer.key, changes: [] },
+    ];
+    await deliver(volunteer);
+    await vi.waitFor(() => expect(cardLines('Decisions')).toHaveLength(2));
+    const [newest, oldest] = cardLines('Decisions');
+    expect(newest).toMatch(/^24-12-2026 \d\d:30 ben@brevan\.test removed$/);
+    expect(oldest).toMatch(/^2[34]-12-2026 \d\d:05 ana@brevan\.test accepted$/);
+
+    fakes.decisions = new Error('offline');
+    await deliver({ ...volunteer, hours: 9 });
+    await vi.waitFor(() => expect(cardLines('Decisions')).toEqual(['The decisions on this record could not be read.']));
+  });
+
   it.each([
     { what: 'a waiting volunteer', records: [volunteer], row: ['Accept', 'Deny'] },
     { what: 'an accepted volunteer', records: [{ ...volunteer, approved: true }], row: ['Delete'] },

@@ -30,7 +30,7 @@ export class VolunteersDetailsPage extends RecordDetailPage<Keyed<Volunteer>> {
   protected readonly volunteer = this.shown;
 
   constructor() {
-    super(inject(FireService).getVolunteerList(), TAB_PATH);
+    super(inject(FireService).getVolunteerList(), 'volunteer', TAB_PATH);
   }
 
   protected accept(): Promise<void> {

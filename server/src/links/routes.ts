@@ -69,7 +69,7 @@ export const linkRoutes: FastifyPluginAsync = async (app: FastifyInstance) => {
 
   const offerView = async (key: string): Promise<OfferLinkView> => {
     const offer = await app.records.get('donors', key);
-    const requests = (await app.records.list('request')).filter((request) => request.offer === key).length;
+    const requests = await app.records.requestsFor(key);
     return { offer: offer ?? null, state: offerState(offer), requests };
   };
 

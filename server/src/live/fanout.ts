@@ -145,7 +145,7 @@ export class LiveFanout {
     this.reading.add(batch);
     let records: AnyKeyed[] | undefined;
     try {
-      records = (await this.store.list(list)) as AnyKeyed[];
+      records = (await (audience === 'public' ? this.store.publicList(list) : this.store.list(list))) as AnyKeyed[];
     } catch (error) {
       this.report(error, `reading the list "${list}" for a live feed failed`);
     } finally {

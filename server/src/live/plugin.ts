@@ -28,7 +28,7 @@ export const livePlugin = fp(
 
     const expiry = new ExpiryWatch(fanout.expired);
     const watchAfresh = () =>
-      app.records.list('donors').then(
+      app.records.publicList('donors').then(
         (donors) => expiry.reset(donors),
         (error: unknown) => app.log.error({ err: error }, 'reading the offers for their pickup windows failed'),
       );

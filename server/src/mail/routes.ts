@@ -135,8 +135,7 @@ export const mailRoutes: FastifyPluginAsync<MailRoutesOptions> = async (app: Fas
       if (!holdsAddress(offer)) throw new HttpError(400, 'invalid', 'donorEmail: is not the e-mail address of the offer', 'donorEmail');
       return;
     }
-    const donors = await app.records.list('donors');
-    const offered = donors.some((donor) => isOfferPublic(donor) && holdsAddress(donor));
+    const offered = (await app.records.offersOf(address)).some((donor) => isOfferPublic(donor) && holdsAddress(donor));
     if (!offered) {
       throw new HttpError(
         404,

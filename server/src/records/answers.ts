@@ -69,7 +69,8 @@ export class ListAnswers {
   }
 
   private async make(list: ListName, audience: Audience): Promise<ListAnswer> {
-    const records = (await this.store.list(list)).filter((record) => visibleTo(audience, list, record));
+    const read = audience === 'public' ? this.store.publicList(list) : this.store.list(list);
+    const records = (await read).filter((record) => visibleTo(audience, list, record));
     const json = Buffer.from(JSON.stringify(records));
     let compressed: Promise<Buffer> | undefined;
     const until = records.reduce((nearest, record) => Math.min(nearest, shownUntil(list, audience, record)), Infinity);

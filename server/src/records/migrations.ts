@@ -1,11 +1,22 @@
-import type { Kysely, Migration } from 'kysely';
+import type { ColumnType, Kysely, Migration } from 'kysely';
+import type { ListName } from '@brevan/model';
+import { lookupColumns } from './lookups.js';
 
-/** One row per record: its list, its key, and its fields as JSON in the order of its type. */
+/** Written by every write of the store, derived from the record (see lookups.ts); absent in rows written otherwise. */
+type Derived<T> = ColumnType<T, T | undefined, T>;
+
+/** One row per record: its list, its key, its fields as JSON in the order of its type, and what it is found by. */
 export interface RecordsTable {
   list: string;
   key: string;
   data: string;
+  lookup: Derived<string | null>;
+  shown_until: Derived<string | null>;
+  open: Derived<number>;
 }
+
+/** Rows read and written at a time while the lookup columns are filled in. */
+const BACKFILL_PAGE = 500;
 
 /** Committed changes too large for a notification, kept a short while for the other instances. */
 export interface LargeChangesTable {
@@ -74,6 +85,44 @@ export const recordsMigrations: Record<string, Migration> = {
     },
     async down(db: Kysely<unknown>) {
       await db.schema.dropTable('removed_records').execute();
+    },
+  },
+  // What requests find records by, in indexed columns: an offer by its donor's address, the
+  // requests of an offer, the offers the public sees now, the administrators' open work.
+  '0006_records_lookups': {
+    async up(db: Kysely<unknown>) {
+      const typed = db as unknown as Kysely<{ records: RecordsTable }>;
+      await db.schema.alterTable('records').addColumn('lookup', 'varchar(320)').execute();
+      await db.schema.alterTable('records').addColumn('shown_until', 'varchar(30)').execute();
+      await db.schema.alterTable('records').addColumn('open', 'integer', (column) => column.notNull().defaultTo(0)).execute();
+      // The records stored before: read in key order a page at a time, each row given its columns.
+      let after: { list: string; key: string } | undefined;
+      for (;;) {
+        let page = typed.selectFrom('records').select(['list', 'key', 'data']).orderBy('list').orderBy('key').limit(BACKFILL_PAGE);
+        if (after) {
+          const { list, key } = after;
+          page = page.where((eb) => eb.or([eb('list', '>', list), eb.and([eb('list', '=', list), eb('key', '>', key)])]));
+        }
+        const rows = await page.execute();
+        for (const row of rows) {
+          const columns = lookupColumns(row.list as ListName, JSON.parse(row.data) as Record<string, unknown>);
+          await typed.updateTable('records').set(columns).where('list', '=', row.list).where('key', '=', row.key).execute();
+        }
+        const last = rows[rows.length - 1];
+        if (!last || rows.length < BACKFILL_PAGE) break;
+        after = last;
+      }
+      await db.schema.createIndex('records_by_lookup').on('records').columns(['list', 'lookup']).execute();
+      await db.schema.createIndex('records_by_shown_until').on('records').columns(['list', 'shown_until']).execute();
+      await db.schema.createIndex('records_open').on('records').columns(['list', 'open', 'key']).execute();
+    },
+    async down(db: Kysely<unknown>) {
+      await db.schema.dropIndex('records_open').execute();
+      await db.schema.dropIndex('records_by_shown_until').execute();
+      await db.schema.dropIndex('records_by_lookup').execute();
+      await db.schema.alterTable('records').dropColumn('open').execute();
+      await db.schema.alterTable('records').dropColumn('shown_until').execute();
+      await db.schema.alterTable('records').dropColumn('lookup').execute();
     },
   },
 };

@@ -1,13 +1,15 @@
-import type { Transaction } from 'kysely';
-import { fieldOrder, UNDO_MS, type Keyed, type ListName, type RecordOf } from '@brevan/model';
+import type { Insertable, Transaction } from 'kysely';
+import { fieldOrder, isOfferPublic, UNDO_MS, type Donor, type Keyed, type ListName, type RecordOf } from '@brevan/model';
 import { dialectOf } from '../db/dialect.js';
 import type { Db } from '../db/plugin.js';
 import type { Database } from '../db/schema.js';
 import type { ChangeBus, RecordChange } from './bus.js';
 import type { RecordsTable } from './migrations.js';
+import { may } from './access.js';
 import { GroupCommit } from './group-commit.js';
 import { KeyMaker } from './keys.js';
 import { appendAudit, fieldChanges, recordAction } from '../audit/log.js';
+import { lookupColumns, normalizeAddress } from './lookups.js';
 
 /**
  * The record store that the other capabilities use (`app.records`). Reads answer from the
@@ -18,6 +20,16 @@ export interface RecordStore {
   list<L extends ListName>(list: L): Promise<Keyed<RecordOf[L]>[]>;
   /** One record by its key, or undefined. */
   get<L extends ListName>(list: L, key: string): Promise<Keyed<RecordOf[L]> | undefined>;
+  /** The offers whose donor has that address (compared trimmed, in lower case), in key order. */
+  offersOf(address: string): Promise<Keyed<RecordOf['donors']>[]>;
+  /** How many requests name that offer. */
+  requestsFor(offerKey: string): Promise<number>;
+  /**
+   * The records of the list that the public may see now, in key order, read through an index:
+   * for the offers only those approved, not withdrawn and within their pickup window (still
+   * checked against the model's rule), none for the lists the public may not read.
+   */
+  publicList<L extends ListName>(list: L): Promise<Keyed<RecordOf[L]>[]>;
   /**
    * Stores a new record under a fresh key; settles once committed. A request's `volunteerMail` is
    * filled here. An add sent by the public (`fromPublic`) runs the list's `onPublicAdd` hooks too.
@@ -98,6 +110,8 @@ export type Restored<L extends ListName> =
 
 /** A removal that has become final: the record as it was. */
 export type RemovedRecord = { [L in ListName]: { list: L; record: Keyed<RecordOf[L]> } }[ListName];
+
+const publicReads = (list: ListName) => may('public', list, 'read');
 
 const iso = (milliseconds: number) => new Date(milliseconds).toISOString();
 
@@ -211,6 +225,41 @@ export class DatabaseRecordStore implements RecordStore {
     return (await this.row(this.db, list, key)) as unknown as Keyed<RecordOf[L]> | undefined;
   }
 
+  async offersOf(address: string): Promise<Keyed<RecordOf['donors']>[]> {
+    const rows = await this.db
+      .selectFrom('records')
+      .select(['key', 'data'])
+      .where('list', '=', 'donors')
+      .where('lookup', '=', normalizeAddress(address))
+      .orderBy('key')
+      .execute();
+    return rows.map(parseRow) as unknown as Keyed<RecordOf['donors']>[];
+  }
+
+  async requestsFor(offerKey: string): Promise<number> {
+    const row = await this.db
+      .selectFrom('records')
+      .select((eb) => eb.fn.countAll<string | number>().as('count'))
+      .where('list', '=', 'request')
+      .where('lookup', '=', offerKey)
+      .executeTakeFirstOrThrow();
+    return Number(row.count);
+  }
+
+  async publicList<L extends ListName>(list: L): Promise<Keyed<RecordOf[L]>[]> {
+    if (!publicReads(list)) return [];
+    if (list !== 'donors') return this.list(list);
+    const now = Date.now();
+    const rows = await this.db
+      .selectFrom('records')
+      .select(['key', 'data'])
+      .where('list', '=', 'donors')
+      .where('shown_until', '>', iso(now))
+      .orderBy('key')
+      .execute();
+    return rows.map(parseRow).filter((record) => isOfferPublic(record as unknown as Donor, now)) as unknown as Keyed<RecordOf[L]>[];
+  }
+
   async add<L extends ListName>(list: L, record: RecordOf[L], options: { fromPublic?: boolean } & Decided = {}): Promise<Keyed<RecordOf[L]>> {
     const outcome = await this.writes.run({ kind: 'add', list, record, fromPublic: options.fromPublic === true, by: options.by });
     return outcome.record as unknown as Keyed<RecordOf[L]>;
@@ -280,7 +329,7 @@ export class DatabaseRecordStore implements RecordStore {
    */
   private async applyAll(trx: Transaction<Database>, operations: readonly WriteOperation[]): Promise<WriteOutcome[]> {
     const outcomes: WriteOutcome[] = [];
-    let rows: RecordsTable[] = [];
+    let rows: Insertable<RecordsTable>[] = [];
     const insertRows = async () => {
       for (let start = 0; start < rows.length; start += ROWS_PER_INSERT) {
         await trx.insertInto('records').values(rows.slice(start, start + ROWS_PER_INSERT)).execute();
@@ -321,12 +370,12 @@ export class DatabaseRecordStore implements RecordStore {
     });
   }
 
-  private newRecord(list: ListName, record: Fields): { row: RecordsTable; outcome: WriteOutcome } {
+  private newRecord(list: ListName, record: Fields): { row: Insertable<RecordsTable>; outcome: WriteOutcome } {
     const fields = inTypeOrder(list, record);
     const key = this.keys.make();
     const after = keyed(key, fields);
     return {
-      row: { list, key, data: JSON.stringify(fields) },
+      row: { list, key, data: JSON.stringify(fields), ...lookupColumns(list, fields) },
       outcome: { record: after, found: true, change: { list, key, before: null, after } as RecordChange },
     };
   }
@@ -370,10 +419,16 @@ export class DatabaseRecordStore implements RecordStore {
     if (!before) return { found: false, afterCommit: callbacks };
     const { key: _key, ...current } = before;
     if (!changes) return { record: before, before, found: true, afterCommit: callbacks };
-    const data = JSON.stringify(inTypeOrder(list, stampStates(list, current, { ...current, ...changes }, context.now)));
+    const fields = inTypeOrder(list, stampStates(list, current, { ...current, ...changes }, context.now));
+    const data = JSON.stringify(fields);
     const after = keyed(key, JSON.parse(data) as Fields);
     if (data === JSON.stringify(current)) return { record: after, before, found: true, afterCommit: callbacks };
-    await trx.updateTable('records').set({ data }).where('list', '=', list).where('key', '=', key).execute();
+    await trx
+      .updateTable('records')
+      .set({ data, ...lookupColumns(list, fields) })
+      .where('list', '=', list)
+      .where('key', '=', key)
+      .execute();
     return { record: after, before, found: true, change: { list, key, before, after } as RecordChange, afterCommit: callbacks };
   }
 
@@ -406,8 +461,9 @@ export class DatabaseRecordStore implements RecordStore {
     if (!removed) return { found: false };
     if (Date.parse(removed.final_at) <= Date.now()) return { found: false, final: true };
     await trx.deleteFrom('removed_records').where('list', '=', list).where('key', '=', key).execute();
-    await trx.insertInto('records').values({ list, key, data: removed.data }).execute();
-    const after = keyed(key, JSON.parse(removed.data) as Fields);
+    const fields = JSON.parse(removed.data) as Fields;
+    await trx.insertInto('records').values({ list, key, data: removed.data, ...lookupColumns(list, fields) }).execute();
+    const after = keyed(key, fields);
     return { record: after, found: true, change: { list, key, before: null, after } as RecordChange };
   }
 

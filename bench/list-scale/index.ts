@@ -1,0 +1,263 @@
+// What a screen costs the server as history grows: the same figures on servers seeded with 100,
+// 10,000 and 100,000 offers (most of them history), the smallest the baseline measured in the same
+// run. The subscribers here speak socket.io's wire format over bare WebSockets: they count bytes
+// and never parse a snapshot, so that the client's own work does not hide the server's.
+import http from 'node:http';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import { fileURLToPath } from 'node:url';
+import type { ChildProcess } from 'node:child_process';
+import { WebSocket } from 'ws';
+import { API, LIVE_PATH, MAIL_BASE_PATH, MAIL_PATHS, MY_API } from '@brevan/model';
+import { aRequest } from '@brevan/model/testing';
+import { forkTs, hasType, nextMessage, stop } from '../writes/child.js';
+import { fixed, percentile, sortedNumbers, table } from '../writes/stats.js';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const SIZES = (process.env['LIST_SCALE_SIZES'] ?? '100,10000,100000').split(',').map(Number);
+/** What the administrators' panel subscribes to when it opens. */
+const PANEL_LISTS = ['request', 'donors', 'volunteer'];
+const CROWD = 100;
+const MEMORY_CROWD = 1_000;
+const LARGE_READS = 10;
+const REPEATS = 5;
+const SERIAL_CALLS = 20;
+const AIM_RATIO = 1.5;
+const AIM_DELAY_P99_MS = 50;
+const AIM_MEMORY_MB = 300;
+
+interface Ready { type: 'ready'; port: number; cookie: string; offerEmail: string; offerKey: string; offerToken: string; historyKey: string }
+interface Usage { type: 'usage'; rss: number }
+interface Delays { type: 'delays'; delays: number[] }
+
+const now = () => Number(process.hrtime.bigint()) / 1e6;
+const median = (values: number[]) => percentile(sortedNumbers(values), 0.5);
+
+/** Subscribes to `lists` over a bare WebSocket; settles with the time and bytes until every snapshot is in. */
+function subscriber(port: number, lists: readonly string[], cookie?: string): { ready: Promise<{ ms: number; bytes: number }>; close: () => void } {
+  const started = now();
+  const socket = new WebSocket(`ws://127.0.0.1:${port}${LIVE_PATH}/?EIO=4&transport=websocket`, {
+    perMessageDeflate: false,
+    headers: cookie ? { cookie } : {},
+  });
+  const ready = new Promise<{ ms: number; bytes: number }>((resolve, reject) => {
+    const waiting = new Set(lists);
+    let bytes = 0;
+    socket.on('message', (data: Buffer) => {
+      const head = data.subarray(0, 48).toString();
+      if (head.startsWith('0')) return socket.send('40');
+      if (head === '2') return socket.send('3');
+      if (head.startsWith('40')) {
+        for (const list of lists) socket.send(`42${JSON.stringify(['subscribe', list])}`);
+        return;
+      }
+      if (waiting.size === 0) return;
+      bytes += data.length;
+      const snapshot = /^42\["(snapshot|counts)",\{"list":"([a-z]+)"/.exec(head);
+      if (snapshot?.[2]) waiting.delete(snapshot[2]);
+      if (/^42\["live-error"/.test(head)) reject(new Error(data.toString()));
+      if (waiting.size === 0) resolve({ ms: now() - started, bytes });
+    });
+    socket.on('error', reject);
+    // The server closes a socket whose output waits unread past its limit: it never had its view.
+    socket.on('close', () => waiting.size > 0 && reject(new Error(`the server closed the socket before it sent ${[...waiting].join(', ')}`)));
+  });
+  return { ready, close: () => socket.terminate() };
+}
+
+const CUT_OFF = { ms: Number.NaN, bytes: Number.NaN };
+/** The subscriber's view, or NaN figures when the server cut it off before it had the view. */
+const served = (each: { ready: Promise<{ ms: number; bytes: number }> }) => each.ready.catch(() => CUT_OFF);
+
+interface Answer { ms: number; status: number; bytes: number; rawBytes: number }
+
+function call(port: number, method: string, url: string, options: { body?: unknown; cookie?: string; client?: string } = {}): Promise<Answer> {
+  const started = now();
+  const body = options.body === undefined ? undefined : JSON.stringify(options.body);
+  return new Promise((resolve, reject) => {
+    const request = http.request(
+      {
+        host: '127.0.0.1', port, method, path: url,
+        headers: {
+          'accept-encoding': 'gzip',
+          ...(body ? { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) } : {}),
+          ...(options.cookie ? { cookie: options.cookie } : {}),
+          ...(options.client ? { 'x-forwarded-for': options.client } : {}),
+        },
+      },
+      (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () => {
+          const ms = now() - started;
+          const whole = Buffer.concat(chunks);
+          const rawBytes = response.headers['content-encoding'] === 'gzip' ? zlib.gunzipSync(whole).length : whole.length;
+          resolve({ ms, status: response.statusCode ?? 0, bytes: whole.length, rawBytes });
+        });
+      },
+    );
+    request.on('error', reject);
+    request.end(body);
+  });
+}
+
+function expectStatus(answer: Answer, expected: number, what: string): Answer {
+  if (answer.status !== expected) throw new Error(`${what} answered ${answer.status}, not ${expected}`);
+  return answer;
+}
+
+let clientSerial = 0;
+/** A new client address each call, as many phones would be. */
+const nextClient = () => {
+  clientSerial += 1;
+  return `10.${(clientSerial >> 16) & 255}.${(clientSerial >> 8) & 255}.${clientSerial & 255}`;
+};
+
+type Figures = Map<string, number>;
+
+async function measure(records: number): Promise<Figures> {
+  const server = forkTs(path.join(here, 'server.ts'), [String(records)]);
+  let probe: ChildProcess | undefined;
+  const figures: Figures = new Map();
+  try {
+    const ready = await nextMessage(server, hasType<Ready>('ready'), 600_000);
+    const { port, cookie } = ready;
+    const rss = async () => {
+      server.send({ type: 'usage' });
+      return (await nextMessage(server, hasType<Usage>('usage'))).rss / 1024 / 1024;
+    };
+    probe = forkTs(path.join(here, 'probe.ts'), [String(port), cookie]);
+    await nextMessage(probe, hasType('ready'));
+    const delaysWhile = async (load: () => Promise<void>) => {
+      probe!.send({ type: 'start' });
+      await nextMessage(probe!, hasType('started'));
+      await load();
+      probe!.send({ type: 'results' });
+      return percentile(sortedNumbers((await nextMessage(probe!, hasType<Delays>('delays'))).delays), 0.99);
+    };
+    // An administrator's change of an old offer (its window long over): every view of the offers is made anew.
+    let approved = true;
+    const touchOffers = () => {
+      approved = !approved;
+      return call(port, 'PATCH', `${API.lists}/donors/${ready.historyKey}`, { body: { approved }, cookie });
+    };
+
+    // A new public subscriber of the offers, and an administrator opening the panel.
+    const views: { ms: number; bytes: number }[] = [];
+    const panels: { ms: number; bytes: number }[] = [];
+    for (let round = 0; round < REPEATS; round += 1) {
+      expectStatus(await touchOffers(), 200, 'a change of an offer');
+      const view = subscriber(port, ['donors']);
+      views.push(await served(view));
+      view.close();
+      const panel = subscriber(port, PANEL_LISTS, cookie);
+      panels.push(await served(panel));
+      panel.close();
+    }
+    figures.set('public first view, ms', median(views.map((each) => each.ms)));
+    figures.set('public first view, kB', median(views.map((each) => each.bytes)) / 1024);
+    figures.set('panel opening, ms', median(panels.map((each) => each.ms)));
+    figures.set('panel opening, kB', median(panels.map((each) => each.bytes)) / 1024);
+    figures.set(`panel opening: cut off unserved (of ${REPEATS})`, panels.filter((each) => Number.isNaN(each.ms)).length);
+
+    // 100 public subscribers arriving together.
+    expectStatus(await touchOffers(), 200, 'a change of an offer');
+    let crowdMs = 0;
+    let crowdMb = 0;
+    let crowdCut = 0;
+    const crowdDelay = await delaysWhile(async () => {
+      const started = now();
+      const crowd = Array.from({ length: CROWD }, () => subscriber(port, ['donors']));
+      const views = await Promise.all(crowd.map(served));
+      crowdMs = now() - started;
+      crowdCut = views.filter((each) => Number.isNaN(each.ms)).length;
+      crowdMb = await rss();
+      for (const each of crowd) each.close();
+    });
+    figures.set(`${CROWD} arriving: all served, ms`, crowdMs);
+    figures.set(`${CROWD} arriving: server memory, MB`, crowdMb);
+    figures.set(`${CROWD} arriving: cut off unserved`, crowdCut);
+    figures.set(`${CROWD} arriving: live delay p99, ms`, crowdDelay);
+
+    // Ten large reads at once: the administrators' whole list of offers, just changed.
+    let readsMs = 0;
+    const readsDelay = await delaysWhile(async () => {
+      for (let round = 0; round < 3; round += 1) {
+        expectStatus(await touchOffers(), 200, 'a change of an offer');
+        const started = now();
+        const answers = await Promise.all(Array.from({ length: LARGE_READS }, () => call(port, 'GET', `${API.lists}/donors`, { cookie })));
+        for (const answer of answers) expectStatus(answer, 200, 'the administrators\' list of offers');
+        readsMs = Math.max(readsMs, now() - started);
+      }
+    });
+    figures.set(`${LARGE_READS} large reads: all answered, ms`, readsMs);
+    figures.set(`${LARGE_READS} large reads: live delay p99, ms`, readsDelay);
+
+    // One request at a time.
+    const serial = async (what: string, make: (index: number) => Promise<Answer>, expected: number) => {
+      const times: number[] = [];
+      for (let index = 0; index < SERIAL_CALLS; index += 1) times.push(expectStatus(await make(index), expected, what).ms);
+      figures.set(`${what}, ms`, median(times));
+    };
+    await serial('/app/sendrequest', (index) => call(port, 'POST', `${MAIL_BASE_PATH}${MAIL_PATHS.sendRequest}`, {
+      client: nextClient(),
+      body: aRequest({ email: `asking${records}-${index}@brevan.test`, donorEmail: ready.offerEmail }),
+    }), 202);
+    await serial('private link of an offer', () => call(port, 'GET', `${MY_API.offer}/${ready.offerToken}`, { client: nextClient() }), 200);
+    for (const [list, audience] of [['donors', 'public'], ['donors', 'admin'], ['request', 'admin']] as const) {
+      const times: number[] = [];
+      let bytes = 0;
+      for (let round = 0; round < REPEATS; round += 1) {
+        expectStatus(await touchOffers(), 200, 'a change of an offer');
+        const answer = expectStatus(await call(port, 'GET', `${API.lists}/${list}`, audience === 'admin' ? { cookie } : {}), 200, `GET ${list}`);
+        times.push(answer.ms);
+        bytes = answer.bytes;
+      }
+      figures.set(`GET /api/lists/${list} (${audience}), ms`, median(times));
+      figures.set(`GET /api/lists/${list} (${audience}), kB sent`, bytes / 1024);
+    }
+
+    // Memory with a thousand subscribers.
+    const thousand = Array.from({ length: MEMORY_CROWD }, () => subscriber(port, ['donors']));
+    await Promise.all(thousand.map(served));
+    figures.set(`${MEMORY_CROWD.toLocaleString('en')} subscribers: server memory, MB`, await rss());
+    for (const each of thousand) each.close();
+    return figures;
+  } finally {
+    if (probe) await stop(probe);
+    await stop(server);
+  }
+}
+
+const results = new Map<number, Figures>();
+for (const size of SIZES) {
+  console.log(`measuring with ${size.toLocaleString('en')} offers …`);
+  results.set(size, await measure(size));
+}
+const [smallest = 0] = SIZES;
+const largest = SIZES[SIZES.length - 1] ?? 0;
+const base = results.get(smallest)!;
+const top = results.get(largest)!;
+const aimOf = (name: string): string => {
+  if (name.includes('cut off')) return '0';
+  if (name.includes('delay p99')) return `≤ ${AIM_DELAY_P99_MS} ms`;
+  if (name.startsWith(`${MEMORY_CROWD.toLocaleString('en')} subscribers`)) return `< ${AIM_MEMORY_MB} MB`;
+  return `≤ ${AIM_RATIO}×`;
+};
+const met = (name: string): boolean => {
+  const value = top.get(name)!;
+  if (name.includes('cut off')) return SIZES.every((size) => results.get(size)!.get(name) === 0);
+  if (name.includes('delay p99')) return value <= AIM_DELAY_P99_MS;
+  if (name.startsWith(`${MEMORY_CROWD.toLocaleString('en')} subscribers`)) return value < AIM_MEMORY_MB;
+  // Within 1.5× of the small server's figure; a figure of a few ms counts as met within 2 ms.
+  const baseValue = base.get(name)!;
+  return value <= baseValue * AIM_RATIO || value - baseValue <= 2;
+};
+const rows = [['figure', ...SIZES.map((size) => size.toLocaleString('en')), `× at ${largest.toLocaleString('en')}`, 'aim', '']];
+for (const name of base.keys()) {
+  const ratio = top.get(name)! / base.get(name)!;
+  rows.push([name, ...SIZES.map((size) => fixed(results.get(size)!.get(name)!)), `${fixed(ratio, 2)}×`, aimOf(name), met(name) ? 'met' : 'NOT met']);
+}
+console.log(`\nList scale: the server's figures with ${SIZES.map((size) => size.toLocaleString('en')).join(', ')} offers stored`);
+console.log(`(SQLite; most offers history; the ${smallest.toLocaleString('en')}-offer server is the baseline, measured in the same run)\n`);
+console.log(table(rows));

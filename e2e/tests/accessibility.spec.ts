@@ -138,8 +138,15 @@ test('the offer form is filled in and sent with the keyboard alone, every field 
   await expect(picker('Град')).toBeFocused();
   await pickWithKeys(page, 5);
   await expect(picker('Град')).toHaveAccessibleName('Град, Tirana');
+  const stepButtons = async (...names: string[]) => {
+    for (const name of names) {
+      await keys(page, 'Tab');
+      await expect(page.getByRole('button', { name, exact: true })).toBeFocused();
+    }
+  };
+  await stepButtons('Следно: Храната');
 
-  // Tab leads on to the next slide, which comes into view with its field.
+  // Tab leads on past the slide's own way on to the next slide, which comes into view with its field.
   for (const [slide, name, text] of [
     [2, 'Опишете го типот на донација', 'Bread, 20 loaves a day'],
     [3, 'Е-маил', 'kitchen@donor.test'],
@@ -154,11 +161,13 @@ test('the offer form is filled in and sent with the keyboard alone, every field 
       // The photos come after the description, on its slide.
       await keys(page, 'Tab');
       await expect(page.getByRole('button', { name: 'Додај фотографии' })).toBeFocused();
+      await stepButtons('Назад: Донаторот', 'Следно: Контакт');
     }
     if (slide === 3) {
       await keys(page, 'Tab');
       await expect(page.getByRole('textbox', { name: 'Контакт Телефон' })).toBeFocused();
       await page.keyboard.type('070123456');
+      await stepButtons('Назад: Храната', 'Следно: Достава');
     }
   }
   // A field left empty says so under itself once it is left; filled in, the message goes.
@@ -167,9 +176,12 @@ test('the offer form is filled in and sent with the keyboard alone, every field 
   await expect(send).toBeDisabled();
   await keys(page, 'Shift+Tab');
   await expect(field('Нешто друго да додадете')).toBeFocused();
-  await expect(page.getByText('Ова поле е задолжително')).toBeVisible();
+  await expect(page.getByText('Ова поле е задолжително', { exact: true })).toBeVisible();
+  // The line beside Send says the same, and where.
+  await expect(page.getByRole('button', { name: 'Уште не е пополнето: Нешто друго да додадете, чекор 4 од 4 (Ова поле е задолжително)' })).toBeVisible();
   await page.keyboard.type('Call before noon');
-  await expect(page.getByText('Ова поле е задолжително')).toBeHidden();
+  await expect(page.getByText('Ова поле е задолжително', { exact: true })).toBeHidden();
+  await expect(page.getByRole('button', { name: /^Уште не е пополнето/ })).toHaveCount(0);
 
   // The pickup window's quick choices come next, then its date-time field, then Send.
   const tomorrowEvening = page.getByRole('button', { name: 'утре навечер' });

@@ -29,6 +29,7 @@ import { fromLocalInput, pickupChoices, toLocalInput } from './pickup-window';
     </div>
     <ion-item>
       <ion-input
+        name="availableUntil"
         type="datetime-local"
         [label]="'PICKUPDATETIME' | translate"
         labelPlacement="stacked"

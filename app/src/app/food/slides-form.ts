@@ -8,6 +8,7 @@ import type { ZodType } from 'zod';
 import type { SwiperContainer } from 'swiper/element';
 import { ControlLabels } from '../frame/control-labels';
 import { FieldErrors } from '../forms/field-errors';
+import type { FormWalk } from '../forms/form-walk';
 import { EmailApiService } from '../services/email-api.service';
 import { FireService } from '../services/fire.service';
 import { LanguageService } from '../services/language.service';
@@ -41,6 +42,7 @@ export abstract class SlidesFormPage<T> {
   private readonly alertController = inject(AlertController);
   private readonly sentConfirmation = inject(SentConfirmation);
 
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly slides = viewChild.required<ElementRef<SwiperContainer>>('slides');
   private readonly pager = viewChild.required<ElementRef<HTMLElement>>('pager');
 
@@ -56,6 +58,10 @@ export abstract class SlidesFormPage<T> {
   /** The form whose value becomes the record, checked by the record's own schema. */
   protected abstract readonly form: FormGroup;
   protected abstract readonly schema: ZodType<T>;
+  /** The dictionaries' keys of the slides' names, in slide order. */
+  protected abstract readonly steps: readonly string[];
+  /** What the form still lacks, and the way to it. */
+  protected abstract readonly walk: FormWalk;
   /** The dictionaries' key of the thank-you notice. */
   protected abstract readonly thanks: string;
   protected abstract mail(record: T): Observable<void>;
@@ -108,6 +114,20 @@ export abstract class SlidesFormPage<T> {
     await this.sentConfirmation.show(this.sentKind, this.sentLines(record));
   }
 
+  /** Brings the slide at `index` (from 0) into view. */
+  goTo(index: number, speed?: number): void {
+    this.slides().nativeElement.swiper?.slideTo(index, speed);
+  }
+
+  /**
+   * Leads to the first field that is missing or wrong: its slide comes into view at once (so
+   * that focusing it scrolls nothing sideways), it shows why under itself and takes the focus.
+   */
+  async showMissing(): Promise<void> {
+    if (this.sending()) return;
+    await this.walk.lead(this.host.nativeElement, (slide) => this.goTo(slide, 0));
+  }
+
   navigateBackToPage(): void {
     void this.navController.navigateBack('/brevan');
   }
@@ -150,6 +170,18 @@ export abstract class SlidesFormPage<T> {
   private startSlides(): void {
     const slides = this.slides().nativeElement;
     Object.assign(slides, withPager(this.slideOptsProgressbar, this.pager().nativeElement));
+    slides.addEventListener('swiperslidechange', () => this.showSlideTop(slides));
     slides.initialize();
+  }
+
+  /**
+   * After Next at the foot of a long slide the next one starts out of sight: the screen then
+   * scrolls back up to where the slides begin, so the step's name is the first thing seen.
+   */
+  private showSlideTop(slides: HTMLElement): void {
+    const content = slides.closest('ion-content');
+    if (content && slides.getBoundingClientRect().top < content.getBoundingClientRect().top) {
+      slides.scrollIntoView({ block: 'start' });
+    }
   }
 }

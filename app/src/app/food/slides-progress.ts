@@ -25,6 +25,8 @@ export function progressSlideOptions(draw: (current: number, total: number) => s
   // No autoHeight: a slide that grows (the city picker appearing) would overflow a fixed height,
   // and focusing a field would then scroll the slides' clipped box.
   return {
+    // Touches anywhere on the container move the slides, also below the slide's fields.
+    touchEventsTarget: 'container',
     keyboard: { enabled: true },
     a11y: { enabled: true },
     pagination: { type: 'custom', renderCustom: (_swiper, current, total) => draw(current, total) },

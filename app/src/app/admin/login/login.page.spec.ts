@@ -2,7 +2,8 @@ import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { NavController } from '@ionic/angular/nav-controller';
-import { provideTranslateService } from '@ngx-translate/core';
+import { provideTranslateService, TranslateService } from '@ngx-translate/core';
+import { useDictionary } from '../../testing/dictionaries';
 import { registerIcons } from '../../frame/icons';
 import { AuthService } from '../../services/auth.service';
 import { NetworkService } from '../../services/network.service';
@@ -114,6 +115,33 @@ describe('LoginPage', () => {
     await vi.waitFor(() => expect(alertMessages).toEqual(['Wrong e-mail address or password.']));
     expect(localStorage.getItem(storedMarker)).toBe(stored ?? null);
     expect(navigateRoot).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['both fields empty', {}, 'email'],
+    ['the password empty', { email: 'admin@brevan.test' }, 'password'],
+    ['the password of blanks only', { email: 'admin@brevan.test', password: '   ' }, 'password'],
+  ])('with %s a press sends nothing and says what is missing', async (_case, values: { email?: string; password?: string }, missing) => {
+    useDictionary(TestBed.inject(TranslateService), 'mk');
+    await open();
+    if (values.email) type('email', values.email);
+    if (values.password) type('password', values.password);
+    (fixture.nativeElement.querySelector('fd-rounded-button') as HTMLElement).click();
+    await fixture.whenStable();
+    expect(signIn).not.toHaveBeenCalled();
+    const line = fixture.nativeElement.querySelector('app-missing-line button') as HTMLElement;
+    expect(line.textContent).toBe(`Уште не е пополнето: ${missing === 'email' ? 'Е-маил' : 'Лозинка'} (Ова поле е задолжително)`);
+  });
+
+  it('Enter in the password field signs in as the button does', async () => {
+    signIn.mockResolvedValue('admin@brevan.test');
+    await open();
+    type('email', 'admin@brevan.test');
+    type('password', 'correct horse');
+    const password = fixture.nativeElement.querySelector('app-text-field:has(ion-input[name="password"])') as HTMLElement;
+    password.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    await vi.waitFor(() => expect(signIn).toHaveBeenCalledWith('admin@brevan.test', 'correct horse'));
+    await vi.waitFor(() => expect(navigateRoot).toHaveBeenCalledWith('/admin-panel'));
   });
 
   it('the form’s own submit signs nobody in', async () => {

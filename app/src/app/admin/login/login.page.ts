@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, inject, signal, viewChild } from '@angular/core';
 import { FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -23,8 +23,15 @@ import { ServerFailure } from '../../services/server-failure';
 import { SignInMarker } from '../../services/sign-in-marker.service';
 import { ControlLabels } from '../../frame/control-labels';
 import { TextFieldComponent } from '../../forms/text-field/text-field.component';
+import { FormWalk, type WalkField } from '../../forms/form-walk';
+import { MissingLineComponent } from '../../forms/missing-line/missing-line.component';
 
 const PANEL_PATH = '/admin-panel';
+
+const SIGN_IN_FIELDS: readonly WalkField[] = [
+  { control: 'email', label: 'EMAIL' },
+  { control: 'password', label: 'PASSWORD' },
+];
 
 /**
  * The administrators' sign-in. The validators only style the fields: whatever is typed goes to
@@ -48,6 +55,7 @@ const PANEL_PATH = '/admin-panel';
     FdRoundedButtonComponent,
     LanguageChooserComponent,
     ScreenHeaderComponent,
+    MissingLineComponent,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './login.page.html',
@@ -61,6 +69,7 @@ export class LoginPage {
   private readonly alerts = inject(AlertController);
   private readonly network = inject(NetworkService);
   protected readonly tp = inject(LanguageService);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   protected readonly selectRef = viewChild.required(LanguageChooserComponent);
 
   protected readonly lang = signal<LanguageCode | undefined>(undefined);
@@ -68,6 +77,10 @@ export class LoginPage {
     email: ['', [Validators.required, Validators.pattern(EMAIL_PATTERN)]],
     password: ['', [Validators.required, Validators.minLength(6)]],
   });
+  /** An empty field has nothing to send: a press leads to it instead. */
+  protected readonly walk = new FormWalk(this.loginForm, SIGN_IN_FIELDS, { emptyOnly: true });
+  /** Whether a press found a field empty: the line under the button then says which. */
+  protected readonly pressed = signal(false);
 
   /** Both fields exactly as typed. */
   get loginFormControls(): { email: string; password: string } {
@@ -77,10 +90,16 @@ export class LoginPage {
   /** Runs on every opening, also when the screen is shown again from the navigation stack. */
   ionViewWillEnter(): void {
     this.loginForm.reset();
+    this.pressed.set(false);
     void this.skipWhenSignedIn();
   }
 
   protected async login(): Promise<void> {
+    if (this.walk.missing()) {
+      this.pressed.set(true);
+      await this.showMissing();
+      return;
+    }
     const { email, password } = this.loginFormControls;
     try {
       await this.authService.SignIn(email, password);
@@ -91,6 +110,10 @@ export class LoginPage {
       return;
     }
     await this.nav.navigateRoot(PANEL_PATH);
+  }
+
+  protected async showMissing(): Promise<void> {
+    await this.walk.lead(this.host.nativeElement);
   }
 
   protected openSelect(): void {

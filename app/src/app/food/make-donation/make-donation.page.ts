@@ -19,6 +19,9 @@ import { numberFollowsPhone } from '../../forms/phone-field';
 import type { SentLine } from '../sent-confirmation/sent-confirmation.component';
 import { invalidOf, SlidesFormPage } from '../slides-form';
 import { TextFieldComponent } from '../../forms/text-field/text-field.component';
+import { FormWalk, type WalkField } from '../../forms/form-walk';
+import { MissingLineComponent } from '../../forms/missing-line/missing-line.component';
+import { SlideStepComponent } from '../slide-step/slide-step.component';
 import { PickupWindowFieldComponent } from '../pickup-window-field.component';
 import { endOfTomorrow, pickupWindowRule } from '../pickup-window';
 
@@ -28,6 +31,23 @@ const donorRules = recordSchemas.donors.shape;
 
 /** The category options, as keys of the dictionaries; a choice stores the text shown. */
 export const CATEGORY_KEYS = ['NON-PROFIT', 'RESTAURANT', 'HOTEL', 'FAMILY', 'OTHER'] as const;
+
+/** The four slides' names, as keys of the dictionaries. */
+const OFFER_STEPS = ['STEP_DONOR', 'STEP_FOOD', 'STEP_CONTACT', 'STEP_DELIVERY'] as const;
+
+/** The fields in the order the donor meets them, each on its slide. */
+const OFFER_FIELDS: readonly WalkField[] = [
+  { control: 'category', label: 'CATEGORY', slide: 0 },
+  { control: 'name', label: 'NAME', slide: 0 },
+  { control: 'location', label: 'COUNTRY', slide: 0 },
+  { control: 'city', label: 'CITY', slide: 0 },
+  { control: 'typeOfDonation', label: 'DESCRIBE', slide: 1 },
+  { control: 'email', label: 'EMAIL', slide: 2 },
+  { control: 'phone', label: 'NUMBER', slide: 2 },
+  { control: 'delivery', label: 'DELIVERY', slide: 3 },
+  { control: 'other', label: 'other', slide: 3 },
+  { control: 'availableUntil', label: 'PICKUP', slide: 3 },
+];
 
 /**
  * The donation offer form: nine controls over four slides, and until when the food can be picked
@@ -48,6 +68,8 @@ export const CATEGORY_KEYS = ['NON-PROFIT', 'RESTAURANT', 'HOTEL', 'FAMILY', 'OT
     ScreenHeaderComponent,
     PhotoPickerComponent,
     PickupWindowFieldComponent,
+    SlideStepComponent,
+    MissingLineComponent,
   ],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -79,6 +101,8 @@ export class MakeDonationPage extends SlidesFormPage<Donor> implements OnInit {
   protected readonly schema = recordSchemas.donors;
   protected readonly thanks = 'THANKS_DONATION';
   protected readonly invalid = invalidOf(this.registrationForm);
+  protected readonly steps = OFFER_STEPS;
+  protected readonly walk = new FormWalk(this.registrationForm, OFFER_FIELDS, { slides: OFFER_STEPS.length });
   readonly countries = signal<CountryEntry[]>([]);
   readonly cities = signal<string[] | undefined>(undefined);
 

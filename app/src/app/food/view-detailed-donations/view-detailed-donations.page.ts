@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject, input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, ElementRef, inject, input, signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, NonNullableFormBuilder, ReactiveFormsModule } from '@angular/forms';
 import { Router } from '@angular/router';
@@ -20,6 +20,8 @@ import { FireService } from '../../services/fire.service';
 import { NetworkService } from '../../services/network.service';
 import { ruleOf } from '../../forms/model-rule';
 import { TextFieldComponent } from '../../forms/text-field/text-field.component';
+import { FormWalk, type WalkField } from '../../forms/form-walk';
+import { MissingLineComponent } from '../../forms/missing-line/missing-line.component';
 import { StoreThenNotify } from '../store-then-notify';
 import { OfferPhotosComponent } from '../offer-photos/offer-photos.component';
 import { MailtoPipe, PhonePipe, TelPipe } from '../../frame/contact.pipes';
@@ -28,6 +30,15 @@ import { SentConfirmation } from '../sent-confirmation/sent-confirmation.service
 import { shownTime } from '../../frame/shown-time';
 
 const requestRules = recordSchemas.request.shape;
+
+/** The request form's fields in screen order. */
+const REQUEST_FIELDS: readonly WalkField[] = [
+  { control: 'name', label: 'NAME' },
+  { control: 'surname', label: 'SURNAME' },
+  { control: 'email', label: 'EMAIL' },
+  { control: 'phone', label: 'NUMBER' },
+  { control: 'comment', label: 'COMMENT' },
+];
 
 /**
  * One offer in full, found by the path's key in the live donor list and followed while the
@@ -51,6 +62,7 @@ const requestRules = recordSchemas.request.shape;
     FdButtonComponent,
     ScreenHeaderComponent,
     OfferPhotosComponent,
+    MissingLineComponent,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './view-detailed-donations.page.html',
@@ -63,6 +75,7 @@ export class ViewDetailedDonationsPage {
   private readonly router = inject(Router);
   private readonly sentConfirmation = inject(SentConfirmation);
   private readonly formBuilder = inject(NonNullableFormBuilder);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
 
   /** The path's `id`: a donor record's key. */
   readonly id = input<string | undefined>(undefined);
@@ -98,6 +111,8 @@ export class ViewDetailedDonationsPage {
     this.requestDonationForm.statusChanges.pipe(map((status) => status !== 'VALID')),
     { initialValue: this.requestDonationForm.invalid },
   );
+
+  protected readonly walk = new FormWalk(this.requestDonationForm, REQUEST_FIELDS);
 
   constructor() {
     numberFollowsPhone(this.requestDonationForm.controls.phone, this.requestDonationForm.controls.number);
@@ -136,6 +151,11 @@ export class ViewDetailedDonationsPage {
       { label: 'DONOR', value: request.donorName },
       { label: 'EMAIL', value: request.email },
     ]);
+  }
+
+  /** Leads to the first field that is missing or wrong, which then says why under itself. */
+  protected async showMissing(): Promise<void> {
+    if (!this.sending()) await this.walk.lead(this.host.nativeElement);
   }
 
   /**

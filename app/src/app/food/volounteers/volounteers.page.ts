@@ -16,6 +16,9 @@ import { numberFollowsPhone } from '../../forms/phone-field';
 import type { SentLine } from '../sent-confirmation/sent-confirmation.component';
 import { invalidOf, SlidesFormPage } from '../slides-form';
 import { TextFieldComponent } from '../../forms/text-field/text-field.component';
+import { FormWalk, type WalkField } from '../../forms/form-walk';
+import { MissingLineComponent } from '../../forms/missing-line/missing-line.component';
+import { SlideStepComponent } from '../slide-step/slide-step.component';
 
 registerSwiper();
 
@@ -23,6 +26,20 @@ const volunteerRules = recordSchemas.volunteer.shape;
 
 /** The parts a volunteer can take, as keys of the dictionaries; a choice stores the text shown. */
 export const PART_KEYS = ['PROMOTERS', 'BREVANS'] as const;
+
+/** The three slides' names, as keys of the dictionaries. */
+const VOLUNTEER_STEPS = ['STEP_PART', 'STEP_YOU', 'STEP_MORE'] as const;
+
+/** The fields in the order the volunteer meets them, each on its slide. */
+const VOLUNTEER_FIELDS: readonly WalkField[] = [
+  { control: 'part', label: 'PART', slide: 0 },
+  { control: 'city', label: 'LOCATION', slide: 0 },
+  { control: 'hours', label: 'HOURS', slide: 0 },
+  { control: 'name', label: 'NAME', slide: 1 },
+  { control: 'email', label: 'EMAIL', slide: 1 },
+  { control: 'phone', label: 'NUMBER', slide: 1 },
+  { control: 'optional', label: 'CONTRIBE', slide: 2 },
+];
 
 /**
  * The volunteer form: seven controls over three slides. Send stores the application, not yet
@@ -41,6 +58,8 @@ export const PART_KEYS = ['PROMOTERS', 'BREVANS'] as const;
     IonSelectOption,
     FdButtonComponent,
     ScreenHeaderComponent,
+    SlideStepComponent,
+    MissingLineComponent,
   ],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -66,6 +85,8 @@ export class VolounteersPage extends SlidesFormPage<Volunteer> {
   protected readonly schema = recordSchemas.volunteer;
   protected readonly thanks = 'THANKS_VOLUNTEER';
   protected readonly invalid = invalidOf(this.volunteerForm);
+  protected readonly steps = VOLUNTEER_STEPS;
+  protected readonly walk = new FormWalk(this.volunteerForm, VOLUNTEER_FIELDS, { slides: VOLUNTEER_STEPS.length });
 
   constructor() {
     super();

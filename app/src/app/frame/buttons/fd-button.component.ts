@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, ElementRef, inject, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, inject, input, output } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { TranslatePipe } from '@ngx-translate/core';
 
@@ -44,6 +44,8 @@ export class FdButtonComponent {
    * changed name on to its inner control.
    */
   readonly context = input('');
+  /** A press that the disabled button swallowed: a form can lead from it to what it still lacks. */
+  readonly pressedWhileDisabled = output<void>();
 
   constructor() {
     // Capture listeners on the host run before the screen's own (click) binding on it.
@@ -53,6 +55,7 @@ export class FdButtonComponent {
         if (this.disabledB()) {
           event.stopImmediatePropagation();
           event.preventDefault();
+          this.pressedWhileDisabled.emit();
         }
       },
       { capture: true },

@@ -10,3 +10,4 @@ export * from './impact';
 export * from './phone';
 export * from './names';
 export * from './audit';
+export * from './views';

@@ -3,3 +3,4 @@ export * from './records';
 export * from './lists';
 export * from './validation';
 export * from './offers';
+export * from './views';

@@ -1,16 +1,39 @@
 import type { Keyed } from './records';
 import type { ListName } from './names';
 import type { RecordOf } from './lists';
+import type { ListView, PanelCounts } from './views';
 
 /** Path of the live channel on the server (socket.io). */
 export const LIVE_PATH = '/api/live';
 
 export type AnyKeyed = Keyed<RecordOf[ListName]>;
 
-/** The whole list, in key order: the first delivery, and again after a reconnect. */
+/**
+ * The list as the subscriber sees it, in key order: the first delivery, and again after a
+ * reconnect. For an administrator's windowed list (see views.ts) the open work and the newest
+ * records; `olderBefore` is then the oldest key of those newest records when older ones are
+ * left out, to be asked for with `page`.
+ */
 export interface SnapshotEvent {
   list: ListName;
   records: AnyKeyed[];
+  olderBefore?: string;
+}
+/** Asks for the records of a windowed list older than `before` that the view does not hold yet. */
+export interface PageRequest {
+  list: ListName;
+  before: string;
+}
+/**
+ * Up to VIEW_PAGE records older than the page request's `before` that are not open work, in key
+ * order; `olderBefore` as in a snapshot when older ones remain. Changes of those records made
+ * while they were read follow as puts and removes.
+ */
+export interface PageEvent {
+  list: ListName;
+  before: string;
+  records: AnyKeyed[];
+  olderBefore?: string;
 }
 /** A record added or changed (or, for the public, one that became visible). */
 export interface PutEvent {
@@ -46,10 +69,16 @@ export interface ServerToClientEvents {
   snapshot: (event: SnapshotEvent) => void;
   put: (event: PutEvent) => void;
   remove: (event: RemoveEvent) => void;
+  page: (event: PageEvent) => void;
+  /** The panel's counters, after `subscribeCounts` and after every change of them. */
+  counts: (counts: PanelCounts) => void;
   'live-error': (event: LiveErrorEvent) => void;
 }
 
 export interface ClientToServerEvents {
-  subscribe: (list: ListName) => void;
+  subscribe: (list: ListName, view?: ListView) => void;
   unsubscribe: (list: ListName) => void;
+  page: (request: PageRequest) => void;
+  subscribeCounts: () => void;
+  unsubscribeCounts: () => void;
 }

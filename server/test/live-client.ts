@@ -4,13 +4,16 @@ import {
   type AnyKeyed,
   type ClientToServerEvents,
   type ListName,
+  type ListView,
   type LiveErrorEvent,
+  type PanelCounts,
   type ServerToClientEvents,
 } from '@brevan/model';
 import { expect } from 'vitest';
 
 export type Received =
   | { event: 'snapshot'; list: ListName; keys: string[] }
+  | { event: 'page'; list: ListName; keys: string[] }
   | { event: 'put'; list: ListName; key: string }
   | { event: 'remove'; list: ListName; key: string }
   | { event: 'live-error'; list?: string; code: string };
@@ -24,7 +27,12 @@ export class LiveClient {
   readonly received: Received[] = [];
   readonly errors: LiveErrorEvent[] = [];
   private readonly replicas = new Map<ListName, Map<string, AnyKeyed>>();
-  private readonly subscribed = new Set<ListName>();
+  private readonly subscribed = new Map<ListName, ListView | undefined>();
+  /** Per list, the key the next page is asked before; absent when the view holds the whole list. */
+  readonly olderBefore = new Map<ListName, string>();
+  /** The panel's counters, as they came. */
+  readonly counts: PanelCounts[] = [];
+  private followsCounts = false;
 
   constructor(origin: string, options: { cookie?: string } = {}) {
     this.socket = io(origin, {
@@ -35,12 +43,21 @@ export class LiveClient {
       extraHeaders: options.cookie ? { cookie: options.cookie } : {},
     });
     this.socket.on('connect', () => {
-      for (const list of this.subscribed) this.socket.emit('subscribe', list);
+      for (const [list, view] of this.subscribed) this.emitSubscribe(list, view);
+      if (this.followsCounts) this.socket.emit('subscribeCounts');
     });
-    this.socket.on('snapshot', ({ list, records }) => {
+    this.socket.on('snapshot', ({ list, records, olderBefore }) => {
       this.received.push({ event: 'snapshot', list, keys: records.map((record) => record.key) });
       this.replicas.set(list, new Map(records.map((record) => [record.key, record])));
+      this.noteOlder(list, olderBefore);
     });
+    this.socket.on('page', ({ list, records, olderBefore }) => {
+      this.received.push({ event: 'page', list, keys: records.map((record) => record.key) });
+      const replica = this.replicas.get(list);
+      for (const record of records) replica?.set(record.key, record);
+      this.noteOlder(list, olderBefore);
+    });
+    this.socket.on('counts', (counts) => this.counts.push(counts));
     this.socket.on('put', ({ list, record }) => {
       this.received.push({ event: 'put', list, key: record.key });
       this.replicas.get(list)?.set(record.key, record);
@@ -55,9 +72,31 @@ export class LiveClient {
     });
   }
 
-  subscribe(list: ListName): void {
-    this.subscribed.add(list);
-    if (this.socket.connected) this.socket.emit('subscribe', list);
+  subscribe(list: ListName, view?: ListView): void {
+    this.subscribed.set(list, view);
+    if (this.socket.connected) this.emitSubscribe(list, view);
+  }
+
+  /** Asks for the page before the oldest of the newest records the view holds. */
+  nextPage(list: ListName): void {
+    const before = this.olderBefore.get(list);
+    if (before === undefined) throw new Error(`the view of ${list} holds the whole list`);
+    this.socket.emit('page', { list, before });
+  }
+
+  followCounts(): void {
+    this.followsCounts = true;
+    this.socket.emit('subscribeCounts');
+  }
+
+  private emitSubscribe(list: ListName, view: ListView | undefined): void {
+    if (view === undefined) this.socket.emit('subscribe', list);
+    else this.socket.emit('subscribe', list, view);
+  }
+
+  private noteOlder(list: ListName, olderBefore: string | undefined): void {
+    if (olderBefore === undefined) this.olderBefore.delete(list);
+    else this.olderBefore.set(list, olderBefore);
   }
 
   unsubscribe(list: ListName): void {

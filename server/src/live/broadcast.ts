@@ -73,3 +73,45 @@ export function broadcast<E extends 'put' | 'remove'>(
   }
   return direct;
 }
+
+/** One event encoded once, for any number of sockets: socket.io's packet text and its WebSocket frame. */
+export interface SharedFrame {
+  /** socket.io's packet ("2" and the JSON array of event name and payload), for a transport that cannot take the frame. */
+  readonly text: string;
+  /** The WebSocket text frame of engine.io's message ("4" and the packet), header first. */
+  readonly frame: Buffer[];
+}
+
+const FIN_TEXT = 0x81;
+
+/** The header of an unmasked, final WebSocket text frame of `length` bytes (RFC 6455, 5.2). */
+function frameHeader(length: number): Buffer {
+  if (length < 126) return Buffer.from([FIN_TEXT, length]);
+  if (length < 65_536) {
+    const header = Buffer.alloc(4);
+    header[0] = FIN_TEXT;
+    header[1] = 126;
+    header.writeUInt16BE(length, 2);
+    return header;
+  }
+  const header = Buffer.alloc(10);
+  header[0] = FIN_TEXT;
+  header[1] = 127;
+  header.writeBigUInt64BE(BigInt(length), 2);
+  return header;
+}
+
+/** The event with a payload already encoded as JSON: nothing of it is parsed or encoded again. */
+export function sharedFrame(event: keyof ServerToClientEvents, payloadJson: Buffer): SharedFrame {
+  const message = Buffer.concat([Buffer.from(`42[${JSON.stringify(event)},`), payloadJson, Buffer.from(']')]);
+  return { text: message.subarray(1).toString(), frame: [Buffer.concat([frameHeader(message.length), message])] };
+}
+
+/**
+ * Queues the shared frame on the socket's connection, behind whatever it holds already: engine.io
+ * writes the frame as it stands to a WebSocket, and the text to any other transport.
+ */
+export function sendShared(socket: LiveSocket, shared: SharedFrame): void {
+  if (socket.conn.readyState !== 'open') return;
+  socket.conn.write(shared.text, { wsPreEncodedFrame: shared.frame } as { compress?: boolean });
+}

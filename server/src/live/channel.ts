@@ -1,15 +1,21 @@
 import type http from 'node:http';
 import { Server, type Socket } from 'socket.io';
-import { LIVE_PATH, type ClientToServerEvents, type ListName, type ServerToClientEvents } from '@brevan/model';
+import { LIVE_PATH, type ClientToServerEvents, type ListName, type ListView, type ServerToClientEvents } from '@brevan/model';
 import type { Audience } from '../records/index.js';
 
 export interface SocketData {
   /** Per list, the subscription the socket asked for last; a newer one supersedes it. */
   wanted: Map<ListName, number>;
+  /** Per list, the view it asked for. */
+  views: Map<ListName, ListView>;
   /** Per list, the audience whose room the socket is in. */
   joined: Map<ListName, Audience>;
   /** Counts subscriptions, to tell a superseded one from the current one. */
   subscriptions: number;
+  /** Whether the socket follows the panel's counters. */
+  counts?: boolean;
+  /** Whether a page of a list is being read for the socket. */
+  paging?: boolean;
   /** Whether a ping of the server waits for its answer, and when the last one was answered (ms). */
   heartbeat?: { awaitingPong: boolean; answeredAt: number };
 }

@@ -1,8 +1,12 @@
-import { LIVE_ERRORS, type AnyKeyed, type ListName, type LiveErrorCode } from '@brevan/model';
+import { COUNTS_FEED, isWindowed, LIVE_ERRORS, type AnyKeyed, type ListName, type ListView, type LiveErrorCode, type PageRequest } from '@brevan/model';
 import type { AuthCapability } from '../auth/plugin.js';
 import type { RecordChange, RecordStore } from '../records/index.js';
 import { may, visibleTo, type Audience } from '../records/index.js';
-import { broadcast } from './broadcast.js';
+import { broadcast, sendShared, sharedFrame } from './broadcast.js';
+import type { PanelCounters } from './counts.js';
+import { SnapshotCache, viewOf, type EncodedSnapshot } from './snapshots.js';
+import { encodeRows } from '../records/encode.js';
+import type { StoredRows } from '../records/store.js';
 import type { LiveServer, LiveSocket } from './channel.js';
 
 type LiveEvent = { name: 'put'; record: AnyKeyed } | { name: 'remove'; key: string };
@@ -23,17 +27,24 @@ interface Member {
   subscription: number;
 }
 
-/**
- * The sockets waiting for one list's snapshot for one audience. Changes committed while the
- * list is read are kept and sent after the snapshot (a change the snapshot holds already is
- * sent again, which does no harm), then the sockets join the room: none is missed.
- */
+/** The sockets waiting for one view's snapshot: those that asked within one turn of the event loop share it. */
 interface SnapshotBatch {
   list: ListName;
   audience: Audience;
+  view: ListView;
   members: Member[];
-  changesDuringRead: RecordChange[];
 }
+
+const batchOf = (list: ListName, audience: Audience, view: ListView) => `${roomOf(list, audience)}:${view}`;
+
+/** A page being read for one socket: the changes of its list meanwhile follow it. */
+interface PageRead {
+  list: ListName;
+  changes: RecordChange[];
+}
+
+/** The room of the sockets that follow the panel's counters: administrators only. */
+const COUNTS_ROOM = `${COUNTS_FEED}:admin`;
 
 /**
  * The live channel's delivery: snapshots and changes to every subscribed socket, each held to
@@ -42,21 +53,26 @@ interface SnapshotBatch {
  */
 export class LiveFanout {
   private readonly waiting = new Map<string, SnapshotBatch>();
-  private readonly reading = new Set<SnapshotBatch>();
+  private readonly pageReads = new Set<PageRead>();
+  private readonly snapshots: SnapshotCache;
   private adminPushes: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly io: LiveServer,
     private readonly store: RecordStore,
     private readonly auth: AuthCapability,
+    private readonly counters: PanelCounters,
     private readonly report: (error: unknown, what: string) => void,
     /** Told of each socket written to; false when the socket was cut off for what it holds unsent. */
     private readonly limitOutput: (socket: LiveSocket) => boolean = () => true,
-  ) {}
+  ) {
+    this.snapshots = new SnapshotCache(store);
+  }
 
-  async subscribe(socket: LiveSocket, list: ListName): Promise<void> {
+  async subscribe(socket: LiveSocket, list: ListName, asked: ListView = 'whole'): Promise<void> {
     const subscription = ++socket.data.subscriptions;
     socket.data.wanted.set(list, subscription);
+    socket.data.views.set(list, asked);
     const audience = await this.audienceOf(socket);
     if (socket.disconnected || socket.data.wanted.get(list) !== subscription) return;
     this.leave(socket, list);
@@ -65,12 +81,70 @@ export class LiveFanout {
       this.refuse(socket, list, LIVE_ERRORS.notSignedIn, `The list "${list}" needs an administrator's sign-in.`);
       return;
     }
-    this.awaitSnapshot({ socket, subscription }, list, audience);
+    this.awaitSnapshot({ socket, subscription }, list, audience, viewOf(list, audience, asked));
   }
 
   unsubscribe(socket: LiveSocket, list: ListName): void {
     socket.data.wanted.delete(list);
+    socket.data.views.delete(list);
     this.leave(socket, list);
+  }
+
+  /** The panel's counters: now, then after each change of them, to administrators only. */
+  async subscribeCounts(socket: LiveSocket): Promise<void> {
+    socket.data.counts = true;
+    const audience = await this.audienceOf(socket);
+    if (socket.disconnected || !socket.data.counts) return;
+    if (audience !== 'admin') {
+      socket.data.counts = false;
+      this.refuse(socket, COUNTS_FEED, LIVE_ERRORS.notSignedIn, 'The panel\'s counters need an administrator\'s sign-in.');
+      return;
+    }
+    socket.emit('counts', this.counters.current);
+    void socket.join(COUNTS_ROOM);
+  }
+
+  unsubscribeCounts(socket: LiveSocket): void {
+    socket.data.counts = false;
+    void socket.leave(COUNTS_ROOM);
+  }
+
+  /**
+   * Older records of an administrator's windowed list, for a socket that follows it as one. One
+   * page is read at a time per socket (a request while one is read is dropped): each costs one
+   * short read through the list's index, however often it is asked for.
+   */
+  async page(socket: LiveSocket, request: PageRequest): Promise<void> {
+    const { list, before } = request;
+    if (socket.data.joined.get(list) !== 'admin' || socket.data.views.get(list) !== 'window' || !isWindowed(list) || socket.data.paging) return;
+    socket.data.paging = true;
+    const read: PageRead = { list, changes: [] };
+    this.pageReads.add(read);
+    let page: StoredRows | undefined;
+    try {
+      page = await this.store.pageRows(list, before);
+    } catch (error) {
+      this.report(error, `reading a page of the list "${list}" failed`);
+    } finally {
+      this.pageReads.delete(read);
+      socket.data.paging = false;
+    }
+    if (!socket.connected || socket.data.joined.get(list) !== 'admin') return;
+    if (!page) {
+      this.refuse(socket, list, LIVE_ERRORS.unavailable, `A page of the list "${list}" could not be read; try again.`);
+      return;
+    }
+    const end = page.olderBefore === undefined ? '}' : `,"olderBefore":${JSON.stringify(page.olderBefore)}}`;
+    const head = `{"list":${JSON.stringify(list)},"before":${JSON.stringify(before)},"records":`;
+    sendShared(socket, sharedFrame('page', Buffer.concat([Buffer.from(head), encodeRows(page.rows), Buffer.from(end)])));
+    // What changed among those records while they were read follows them.
+    for (const change of read.changes) {
+      if (change.key >= before) continue;
+      const event = eventFor('admin', change);
+      if (event?.name === 'put') socket.emit('put', { list, record: event.record });
+      else if (event?.name === 'remove') socket.emit('remove', { list, key: event.key });
+    }
+    this.limitOutput(socket);
   }
 
   refuse(socket: LiveSocket, list: string | undefined, code: LiveErrorCode, message: string): void {
@@ -82,16 +156,23 @@ export class LiveFanout {
    * socket takes each list it asked for afresh, as a new subscription would.
    */
   readonly resubscribeAll = (): void => {
+    this.snapshots.clear();
+    void this.counters.recount().then(
+      () => this.pushCounts(),
+      (error: unknown) => this.report(error, 'counting the panel\'s records failed'),
+    );
     for (const socket of this.io.sockets.sockets.values()) {
-      for (const list of [...socket.data.wanted.keys()]) void this.subscribe(socket, list);
+      for (const list of [...socket.data.wanted.keys()]) void this.subscribe(socket, list, socket.data.views.get(list));
     }
   };
 
   /** Takes each committed batch of changes from the store's bus. */
   readonly deliver = (changes: readonly RecordChange[]): void => {
-    for (const batch of this.reading) {
-      for (const change of changes) if (change.list === batch.list) batch.changesDuringRead.push(change);
+    this.snapshots.changed(changes);
+    for (const read of this.pageReads) {
+      for (const change of changes) if (change.list === read.list) read.changes.push(change);
     }
+    const countsMoved = this.counters.follow(changes);
     // Pushed after the writer had its answer: a write need not wait for thousands of sockets.
     // Immediates run in the order they were set, so pushes keep the order of commits.
     setImmediate(() => {
@@ -101,13 +182,14 @@ export class LiveFanout {
     // queued from an immediate too, since the sessions' recheck walks every administrator's socket.
     setImmediate(() => {
       this.adminPushes = this.adminPushes
-        .then(() => this.pushToAdmins(changes))
+        .then(() => this.pushToAdmins(changes, countsMoved))
         .catch((error: unknown) => this.report(error, 'pushing changes to administrators failed'));
     });
   };
 
   /** A public offer's pickup window ended: it leaves the public's feeds (administrators keep it). */
   readonly expired = (key: string): void => {
+    this.snapshots.forget('donors');
     this.push('donors', 'public', { name: 'remove', key });
   };
 
@@ -127,12 +209,12 @@ export class LiveFanout {
     socket.data.joined.delete(list);
   }
 
-  private awaitSnapshot(member: Member, list: ListName, audience: Audience): void {
-    const room = roomOf(list, audience);
-    let batch = this.waiting.get(room);
+  private awaitSnapshot(member: Member, list: ListName, audience: Audience, view: ListView): void {
+    const id = batchOf(list, audience, view);
+    let batch = this.waiting.get(id);
     if (!batch) {
-      const created: SnapshotBatch = { list, audience, members: [], changesDuringRead: [] };
-      this.waiting.set(room, created);
+      const created: SnapshotBatch = { list, audience, view, members: [] };
+      this.waiting.set(id, created);
       setImmediate(() => void this.sendSnapshot(created));
       batch = created;
     }
@@ -140,29 +222,26 @@ export class LiveFanout {
   }
 
   private async sendSnapshot(batch: SnapshotBatch): Promise<void> {
-    const { list, audience } = batch;
-    this.waiting.delete(roomOf(list, audience));
-    this.reading.add(batch);
-    let records: AnyKeyed[] | undefined;
+    const { list, audience, view } = batch;
+    this.waiting.delete(batchOf(list, audience, view));
+    let snapshot: EncodedSnapshot | undefined;
     try {
-      records = (await (audience === 'public' ? this.store.publicList(list) : this.store.list(list))) as AnyKeyed[];
+      snapshot = await this.snapshots.of(list, audience, view);
     } catch (error) {
       this.report(error, `reading the list "${list}" for a live feed failed`);
-    } finally {
-      this.reading.delete(batch);
     }
     const members = batch.members.filter(
       ({ socket, subscription }) => socket.connected && socket.data.wanted.get(list) === subscription,
     );
     if (members.length === 0) return;
     const targets = this.io.to(members.map(({ socket }) => socket.id));
-    if (!records) {
+    if (!snapshot) {
       for (const { socket } of members) socket.data.wanted.delete(list);
       targets.emit('live-error', { list, code: LIVE_ERRORS.unavailable, message: `The list "${list}" could not be read; try again.` });
       return;
     }
-    targets.emit('snapshot', { list, records: records.filter((record) => visibleTo(audience, list, record)) });
-    for (const change of batch.changesDuringRead) {
+    for (const { socket } of members) sendShared(socket, snapshot.frame);
+    for (const change of snapshot.changesDuringRead) {
       const event = eventFor(audience, change);
       if (event?.name === 'put') targets.emit('put', { list, record: event.record });
       else if (event?.name === 'remove') targets.emit('remove', { list, key: event.key });
@@ -185,19 +264,25 @@ export class LiveFanout {
     return this.io.sockets.adapter.rooms.get(room)?.size ?? 0;
   }
 
-  private async pushToAdmins(changes: readonly RecordChange[]): Promise<void> {
-    const lists = new Set(changes.map((change) => change.list));
-    if (![...lists].some((list) => this.roomSize(roomOf(list, 'admin')) > 0)) return;
-    await this.recheckAdmins(lists);
+  private async pushToAdmins(changes: readonly RecordChange[], countsMoved: boolean): Promise<void> {
+    const rooms = [...new Set(changes.map((change) => roomOf(change.list, 'admin')))];
+    if (countsMoved) rooms.push(COUNTS_ROOM);
+    if (!rooms.some((room) => this.roomSize(room) > 0)) return;
+    await this.recheckAdmins(rooms);
     for (const change of changes) this.push(change.list, 'admin', eventFor('admin', change));
+    if (countsMoved) this.pushCounts();
+  }
+
+  private pushCounts(): void {
+    if (this.roomSize(COUNTS_ROOM) > 0) this.io.to(COUNTS_ROOM).emit('counts', this.counters.current);
   }
 
   /** One session lookup per distinct cookie: every socket of an ended session leaves the admin rooms. */
-  private async recheckAdmins(lists: ReadonlySet<ListName>): Promise<void> {
+  private async recheckAdmins(rooms: readonly string[]): Promise<void> {
     // Sets, not arrays: one cookie may be shared by thousands of sockets.
     const byCookie = new Map<string, Set<LiveSocket>>();
-    for (const list of lists) {
-      for (const id of this.io.sockets.adapter.rooms.get(roomOf(list, 'admin')) ?? []) {
+    for (const room of rooms) {
+      for (const id of this.io.sockets.adapter.rooms.get(room) ?? []) {
         const socket = this.io.sockets.sockets.get(id);
         if (!socket) continue;
         const cookie = socket.request.headers.cookie ?? '';
@@ -216,13 +301,17 @@ export class LiveFanout {
 
   /** The socket's session ended: lists the public may read continue with its view; the others stop. */
   private demote(socket: LiveSocket): void {
+    if (socket.data.counts) {
+      this.unsubscribeCounts(socket);
+      this.refuse(socket, COUNTS_FEED, LIVE_ERRORS.notSignedIn, 'The administrator\'s session has ended; please sign in again.');
+    }
     for (const [list, audience] of [...socket.data.joined]) {
       if (audience !== 'admin') continue;
       this.leave(socket, list);
       if (may('public', list, 'read')) {
         const subscription = ++socket.data.subscriptions;
         socket.data.wanted.set(list, subscription);
-        this.awaitSnapshot({ socket, subscription }, list, 'public');
+        this.awaitSnapshot({ socket, subscription }, list, 'public', 'whole');
       } else {
         socket.data.wanted.delete(list);
         this.refuse(socket, list, LIVE_ERRORS.notSignedIn, 'The administrator\'s session has ended; please sign in again.');

@@ -1,15 +1,24 @@
 import fp from 'fastify-plugin';
-import { isListName, LIVE_ERRORS, type ListName } from '@brevan/model';
+import { isListName, isWindowed, KEY_PATTERN, LIVE_ERRORS, type ListName, type PageRequest } from '@brevan/model';
 import { isCrossSiteHandshake } from '../auth/origin.js';
 import { createLiveServer, type LiveSocket } from './channel.js';
 import { LiveFanout } from './fanout.js';
 import { ExpiryWatch } from './expiry.js';
 import { LiveGuard } from './guard.js';
+import { PanelCounters } from './counts.js';
 
 /** Longest list name quoted back in an error. */
 const QUOTED_MAX = 64;
 
-const LIST_MESSAGES = new Set(['subscribe', 'unsubscribe']);
+const LIST_MESSAGES = new Set(['subscribe', 'unsubscribe', 'page', 'subscribeCounts', 'unsubscribeCounts']);
+
+/** A page request as the channel takes it: a windowed list and a record key. */
+function pageRequestOf(value: unknown): PageRequest | undefined {
+  if (typeof value !== 'object' || value === null) return undefined;
+  const { list, before } = value as Record<string, unknown>;
+  if (!isListName(list) || !isWindowed(list) || typeof before !== 'string' || !KEY_PATTERN.test(before)) return undefined;
+  return { list, before };
+}
 
 /** Live feeds of the lists over socket.io, on the server's own port. */
 export const livePlugin = fp(
@@ -22,7 +31,8 @@ export const livePlugin = fp(
       admits: (request) => !isCrossSiteHandshake(request, settings.PUBLIC_URL),
     });
     const guard = new LiveGuard(io, limits);
-    const fanout = new LiveFanout(io, app.records, app.auth, (error, what) => app.log.error({ err: error }, what), guard.limitOutput);
+    const counters = await PanelCounters.open(app.db);
+    const fanout = new LiveFanout(io, app.records, app.auth, counters, (error, what) => app.log.error({ err: error }, what), guard.limitOutput);
     const stopDelivering = app.records.changes.subscribe(fanout.deliver);
     const stopRefreshing = app.records.changes.onMissed(fanout.resubscribeAll);
 
@@ -37,7 +47,7 @@ export const livePlugin = fp(
     await watchAfresh();
 
     io.on('connection', (socket: LiveSocket) => {
-      socket.data = { wanted: new Map(), joined: new Map(), subscriptions: 0 };
+      socket.data = { wanted: new Map(), views: new Map(), joined: new Map(), subscriptions: 0 };
       guard.watch(socket);
       const listNamed = (value: unknown, message: string): ListName | undefined => {
         if (isListName(value)) return value;
@@ -48,15 +58,24 @@ export const livePlugin = fp(
         }
         return undefined;
       };
-      socket.on('subscribe', (value: unknown) => {
+      socket.on('subscribe', (value: unknown, view: unknown) => {
         const list = listNamed(value, 'subscribe');
         // A list the socket follows already (or waits for) has nothing new to send.
-        if (list && !socket.data.wanted.has(list)) void fanout.subscribe(socket, list);
+        if (list && !socket.data.wanted.has(list)) void fanout.subscribe(socket, list, view === 'window' ? 'window' : 'whole');
       });
       socket.on('unsubscribe', (value: unknown) => {
         const list = listNamed(value, 'unsubscribe');
         if (list) fanout.unsubscribe(socket, list);
       });
+      socket.on('page', (value: unknown) => {
+        const request = pageRequestOf(value);
+        if (request) void fanout.page(socket, request);
+        else fanout.refuse(socket, undefined, LIVE_ERRORS.malformed, 'page needs a list kept in pages and the key to read before.');
+      });
+      socket.on('subscribeCounts', () => {
+        if (!socket.data.counts) void fanout.subscribeCounts(socket);
+      });
+      socket.on('unsubscribeCounts', () => fanout.unsubscribeCounts(socket));
       socket.onAny((name: unknown) => {
         if (typeof name === 'string' && LIST_MESSAGES.has(name)) return;
         fanout.refuse(socket, undefined, LIVE_ERRORS.malformed, 'The live channel understands subscribe and unsubscribe only.');

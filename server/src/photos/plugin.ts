@@ -1,3 +1,4 @@
+import { setImmediate as yieldToEvents } from 'node:timers/promises';
 import fp from 'fastify-plugin';
 import { splitPhotoIds, type Donor, type Keyed } from '@brevan/model';
 import type { RecordChange } from '../records/index.js';
@@ -41,8 +42,17 @@ export const photosPlugin = fp(
       track(next, 'photos could not follow their offers');
     });
 
+    /** Each offer's key and photos, read a page at a time with a turn of the event loop between pages. */
+    const offersWithPhotos = async () => {
+      const offers: Pick<Keyed<Donor>, 'key' | 'photos'>[] = [];
+      for await (const rows of app.records.rowPages('donors')) {
+        for (const { key, data } of rows) offers.push({ key, photos: (JSON.parse(data) as Partial<Donor>).photos });
+        await yieldToEvents();
+      }
+      return offers;
+    };
     const photos: PhotosCapability = {
-      removeOrphans: async (now) => removeOrphans(db, await app.records.list('donors'), now),
+      removeOrphans: async (now) => removeOrphans(db, await offersWithPhotos(), now),
     };
     app.decorate('photos', photos);
     const sweep = () => track(photos.removeOrphans(), 'photos that no offer carries could not be removed');

@@ -50,7 +50,7 @@ export async function removeOfOffers(db: Db, offers: readonly string[]): Promise
  * and those whose offer is gone. A photo that an offer names but that missed its attachment
  * (the server stopped between the two) is attached instead.
  */
-export async function removeOrphans(db: Db, donors: readonly Keyed<Donor>[], now = Date.now()): Promise<void> {
+export async function removeOrphans(db: Db, donors: readonly Pick<Keyed<Donor>, 'key' | 'photos'>[], now = Date.now()): Promise<void> {
   const carriedBy = new Map(donors.flatMap((donor) => splitPhotoIds(donor.photos).map((id) => [id, donor.key] as const)));
   const cutoff = new Date(now - ORPHAN_AFTER_MS).toISOString();
   const stale = await db.selectFrom('photos').select('id').where('offer', 'is', null).where('created_at', '<', cutoff).execute();

@@ -3,6 +3,7 @@ import { gzip } from 'node:zlib';
 import type { ListName } from '@brevan/model';
 import { visibleTo, type Audience } from './access.js';
 import type { RecordStore } from './store.js';
+import { encodeRowPages } from './encode.js';
 
 const gzipped = promisify(gzip);
 
@@ -68,12 +69,22 @@ export class ListAnswers {
     for (const audience of AUDIENCES) this.answers.delete(idOf(list, audience));
   }
 
+  /**
+   * Lists whose every record the audience sees are encoded from the stored rows a page at a
+   * time, never parsed; the public's offers, few whatever the history, are read through their
+   * index and checked one by one.
+   */
   private async make(list: ListName, audience: Audience): Promise<ListAnswer> {
-    const read = audience === 'public' ? this.store.publicList(list) : this.store.list(list);
-    const records = (await read).filter((record) => visibleTo(audience, list, record));
-    const json = Buffer.from(JSON.stringify(records));
+    let json: Buffer;
+    let until = Infinity;
+    if (audience === 'public' && list === 'donors') {
+      const records = (await this.store.publicList(list)).filter((record) => visibleTo(audience, list, record));
+      json = Buffer.from(JSON.stringify(records));
+      until = records.reduce((nearest, record) => Math.min(nearest, shownUntil(list, audience, record)), Infinity);
+    } else {
+      json = await encodeRowPages(this.store.rowPages(list));
+    }
     let compressed: Promise<Buffer> | undefined;
-    const until = records.reduce((nearest, record) => Math.min(nearest, shownUntil(list, audience, record)), Infinity);
     return { json, gzip: () => (compressed ??= gzipped(json)), shownUntil: until };
   }
 }

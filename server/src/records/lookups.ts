@@ -1,4 +1,4 @@
-import type { ListName } from '@brevan/model';
+import { isOpenWork, type ListName } from '@brevan/model';
 
 type Fields = Record<string, unknown>;
 
@@ -13,8 +13,7 @@ export const SHOWN_FOREVER = '9999-12-31T23:59:59.999Z';
  * - `shown_until`: until when the public may see an offer (approved, not withdrawn): the end of
  *   its pickup window in the one form toISOString writes, so that texts compare as instants;
  *   null for an offer the public does not see whatever the time.
- * - `open`: 1 for the administrators' open work (an offer or a volunteer waiting for approval,
- *   a request neither completed nor cancelled), else 0.
+ * - `open`: 1 for the administrators' open work (the model's isOpenWork), else 0.
  * Written with every write of the record; the record's JSON stays what every read answers.
  */
 export interface LookupColumns {
@@ -37,19 +36,6 @@ function lookupOf(list: ListName, fields: Fields): string | null {
   if (list === 'donors' && typeof fields['email'] === 'string') return normalizeAddress(fields['email']);
   if (list === 'request' && typeof fields['offer'] === 'string') return fields['offer'];
   return null;
-}
-
-/** Whether the record is work an administrator still has to do. */
-export function isOpenWork(list: ListName, fields: Fields): boolean {
-  switch (list) {
-    case 'donors':
-    case 'volunteer':
-      return fields['approved'] === false;
-    case 'request':
-      return fields['completed'] !== true && fields['cancelled'] !== true;
-    default:
-      return false;
-  }
 }
 
 export function lookupColumns(list: ListName, fields: Fields): LookupColumns {

@@ -1,5 +1,5 @@
 import type { Insertable, Transaction } from 'kysely';
-import { fieldOrder, isOfferPublic, UNDO_MS, type Donor, type Keyed, type ListName, type RecordOf } from '@brevan/model';
+import { fieldOrder, isOfferPublic, UNDO_MS, VIEW_PAGE, VIEW_WINDOW, type Donor, type Keyed, type ListName, type RecordOf } from '@brevan/model';
 import { dialectOf } from '../db/dialect.js';
 import type { Db } from '../db/plugin.js';
 import type { Database } from '../db/schema.js';
@@ -9,6 +9,7 @@ import { may } from './access.js';
 import { GroupCommit } from './group-commit.js';
 import { KeyMaker } from './keys.js';
 import { appendAudit, fieldChanges, recordAction } from '../audit/log.js';
+import type { StoredRow } from './encode.js';
 import { lookupColumns, normalizeAddress } from './lookups.js';
 
 /**
@@ -30,6 +31,16 @@ export interface RecordStore {
    * checked against the model's rule), none for the lists the public may not read.
    */
   publicList<L extends ListName>(list: L): Promise<Keyed<RecordOf[L]>[]>;
+  /** The whole list as stored, in key order, `size` rows a read: each read is short, whatever the list's length. */
+  rowPages(list: ListName, size?: number): AsyncIterable<StoredRow[]>;
+  /**
+   * An administrator's first view of a windowed list (see the model's views.ts), as stored: the
+   * newest VIEW_WINDOW records and the older open work, in key order; `olderBefore` when
+   * older records are left out.
+   */
+  viewRows(list: ListName): Promise<StoredRows>;
+  /** Up to VIEW_PAGE records older than `before` that are not open work, in key order. */
+  pageRows(list: ListName, before: string): Promise<StoredRows>;
   /**
    * Stores a new record under a fresh key; settles once committed. A request's `volunteerMail` is
    * filled here. An add sent by the public (`fromPublic`) runs the list's `onPublicAdd` hooks too.
@@ -75,6 +86,15 @@ type Fields = Record<string, unknown>;
 export interface Decided {
   by?: string;
 }
+
+/** Rows of a view, and the oldest key of its newest records when older ones are left out. */
+export interface StoredRows {
+  rows: StoredRow[];
+  olderBefore?: string;
+}
+
+/** Rows a page of a whole list holds: a read of a few milliseconds. */
+const ROWS_PER_READ = 1_000;
 
 /** What a write's own steps may do inside its transaction. */
 export interface WriteContext {
@@ -258,6 +278,55 @@ export class DatabaseRecordStore implements RecordStore {
       .orderBy('key')
       .execute();
     return rows.map(parseRow).filter((record) => isOfferPublic(record as unknown as Donor, now)) as unknown as Keyed<RecordOf[L]>[];
+  }
+
+  async *rowPages(list: ListName, size = ROWS_PER_READ): AsyncIterable<StoredRow[]> {
+    let after: string | undefined;
+    for (;;) {
+      let query = this.db.selectFrom('records').select(['key', 'data']).where('list', '=', list);
+      if (after !== undefined) query = query.where('key', '>', after);
+      const rows = await query.orderBy('key').limit(size).execute();
+      if (rows.length > 0) yield rows;
+      if (rows.length < size) return;
+      after = rows[rows.length - 1]?.key;
+    }
+  }
+
+  async viewRows(list: ListName): Promise<StoredRows> {
+    const newest = await this.db
+      .selectFrom('records')
+      .select(['key', 'data'])
+      .where('list', '=', list)
+      .orderBy('key', 'desc')
+      .limit(VIEW_WINDOW + 1)
+      .execute();
+    if (newest.length <= VIEW_WINDOW) return { rows: newest.reverse() };
+    const window = newest.slice(0, VIEW_WINDOW).reverse();
+    const floor = (window[0] as StoredRow).key;
+    const open = await this.db
+      .selectFrom('records')
+      .select(['key', 'data'])
+      .where('list', '=', list)
+      .where('open', '=', 1)
+      .where('key', '<', floor)
+      .orderBy('key')
+      .execute();
+    return { rows: [...open, ...window], olderBefore: floor };
+  }
+
+  async pageRows(list: ListName, before: string): Promise<StoredRows> {
+    const rows = await this.db
+      .selectFrom('records')
+      .select(['key', 'data'])
+      .where('list', '=', list)
+      .where('open', '=', 0)
+      .where('key', '<', before)
+      .orderBy('key', 'desc')
+      .limit(VIEW_PAGE + 1)
+      .execute();
+    if (rows.length <= VIEW_PAGE) return { rows: rows.reverse() };
+    const page = rows.slice(0, VIEW_PAGE).reverse();
+    return { rows: page, olderBefore: (page[0] as StoredRow).key };
   }
 
   async add<L extends ListName>(list: L, record: RecordOf[L], options: { fromPublic?: boolean } & Decided = {}): Promise<Keyed<RecordOf[L]>> {

@@ -1,11 +1,13 @@
 // Administrator accounts: `npm run admin -- add EMAIL`, `list`, `remove EMAIL`; the audit log: `log`.
 // Works while the server runs: both share the database under DATA_DIR (or DATABASE_URL).
+import path from 'node:path';
 import { Kysely } from 'kysely';
 import { connectionFor } from '../db/dialect.js';
 import { migrate, type Db } from '../db/plugin.js';
 import type { Database } from '../db/schema.js';
 import { migrations } from '../migrations.js';
-import { readSettings, SettingsError } from '../settings.js';
+import { readSettings, SettingsError, type Settings } from '../settings.js';
+import { BackupError, backupSqlite, pgDumpCommand, pgRestoreCommand, restoreSqlite } from '../db/backup.js';
 import {
   AdminInputError,
   createAdmin,
@@ -26,7 +28,11 @@ const USAGE = `Usage:
   npm run admin -- remove EMAIL   remove an administrator and end their sessions
   npm run admin -- log [--since DATE] [--admin EMAIL]
                                   print the audit log, oldest first: who did what, when,
-                                  on which record (DATE: 2026-12-01, or an ISO 8601 time)`;
+                                  on which record (DATE: 2026-12-01, or an ISO 8601 time)
+  npm run admin -- backup FILE    write a consistent copy of the database to FILE, also
+                                  while the server runs (on PostgreSQL: the pg_dump to run)
+  npm run admin -- restore FILE   replace the database by the backup in FILE, once checked;
+                                  refused while a server uses DATA_DIR`;
 
 class UsageError extends Error {}
 
@@ -86,6 +92,36 @@ async function printLog(db: Db, args: string[]): Promise<string> {
   return entries.map(auditLine).join('\n');
 }
 
+/** Backups and restores work on the database's files, not through a connection of this command. */
+async function copy(settings: Settings, [command, given, ...rest]: string[]): Promise<string> {
+  if (!given) throw new UsageError(`Give the file to ${command === 'backup' ? 'write the backup to' : 'restore from'}.`);
+  if (rest.length > 0) throw new UsageError(`Unexpected argument: ${rest.join(' ')}`);
+  // A relative FILE is taken from the folder the command was typed in (npm runs it in server/).
+  const file = path.resolve(process.env['INIT_CWD'] ?? process.cwd(), given);
+  const url = settings.DATABASE_URL;
+  if (command === 'backup') {
+    if (url) {
+      throw new BackupError(
+        'The database is PostgreSQL: back it up with pg_dump, which makes a consistent copy while the servers run:\n' +
+          `  ${pgDumpCommand(url, file)}\n` +
+          '(the password is not shown: give it in PGPASSWORD or ~/.pgpass)',
+      );
+    }
+    const copied = await backupSqlite(settings.DATA_DIR, file, migrations);
+    return `Backup of ${settings.DATA_DIR} written to ${file} (${copied.records} records), and checked.`;
+  }
+  if (url) {
+    throw new BackupError(
+      'The database is PostgreSQL: stop the servers, then restore a dump of pg_dump with pg_restore:\n' +
+        `  ${pgRestoreCommand(url, file)}\n` +
+        '(the password is not shown: give it in PGPASSWORD or ~/.pgpass)',
+    );
+  }
+  const restored = await restoreSqlite(settings.DATA_DIR, file, migrations);
+  const kept = restored.replaced ? ` The database it replaced is kept as ${restored.replaced}; remove it once you have checked the restored one.` : '';
+  return `Restored ${file} (${restored.records} records) into ${settings.DATA_DIR}.${kept}`;
+}
+
 async function main(): Promise<number> {
   const args = process.argv.slice(2);
   if (args[0] === '--help' || args[0] === '-h') {
@@ -95,6 +131,10 @@ async function main(): Promise<number> {
   let db: Db | undefined;
   try {
     const settings = readSettings();
+    if (args[0] === 'backup' || args[0] === 'restore') {
+      console.log(await copy(settings, args));
+      return 0;
+    }
     db = new Kysely<Database>({ dialect: connectionFor(settings).dialect });
     await migrate(db, migrations);
     console.log(await run(db, args));
@@ -104,7 +144,7 @@ async function main(): Promise<number> {
       console.error(`${error.message}\n\n${USAGE}`);
       return 2;
     }
-    if (error instanceof AdminInputError || error instanceof SettingsError) {
+    if (error instanceof AdminInputError || error instanceof SettingsError || error instanceof BackupError) {
       console.error(error.message);
       return 1;
     }

@@ -18,12 +18,15 @@ export interface DatabaseConnection {
 export const PRIVATE_FOLDER = 0o700;
 export const PRIVATE_FILE = 0o600;
 
+/** The SQLite file of a data folder. */
+export const sqliteFile = (dataDir: string): string => path.join(dataDir, 'brevan.sqlite');
+
 /** The embedded default: one SQLite file under DATA_DIR. */
 export function sqliteConnection(dataDir: string): DatabaseConnection {
   // The database holds personal data: only the server's own user may read it. SQLite gives its
   // WAL and shared-memory files the mode of the database file.
   fs.mkdirSync(dataDir, { recursive: true, mode: PRIVATE_FOLDER });
-  const file = path.join(dataDir, 'brevan.sqlite');
+  const file = sqliteFile(dataDir);
   fs.closeSync(fs.openSync(file, 'a', PRIVATE_FILE));
   const database = new SQLite(file);
   database.pragma('journal_mode = WAL');

@@ -1,8 +1,9 @@
 import fp from 'fastify-plugin';
 import { Kysely, Migrator, sql, type Migration } from 'kysely';
 import type pg from 'pg';
-import { connectionFor, dialectOf, type DialectName } from './dialect.js';
+import { connectionFor, dialectOf, type DatabaseConnection, type DialectName } from './dialect.js';
 import type { Database } from './schema.js';
+import { claimDataFolder, usersOf } from './data-folder.js';
 
 export type Db = Kysely<Database>;
 
@@ -56,9 +57,23 @@ function withoutPassword(url: string): string {
 /** Opens the database, brings its tables up to date, and closes it last on shutdown. */
 export const dbPlugin = fp<DbOptions>(
   async (app, { migrations }) => {
-    const connection = connectionFor(app.settings, (error) =>
-      app.log.warn({ err: error }, 'an idle database connection broke; the pool replaces it'),
-    );
+    // A restore replaces the SQLite file: a server never opens it meanwhile, nor a restore while servers run.
+    let release = () => {};
+    if (!app.settings.DATABASE_URL) {
+      if (usersOf(app.settings.DATA_DIR, 'restore').length > 0) {
+        throw new Error(`A restore into ${app.settings.DATA_DIR} is running; start the server once it has finished.`);
+      }
+      release = claimDataFolder(app.settings.DATA_DIR, 'server');
+    }
+    let connection: DatabaseConnection;
+    try {
+      connection = connectionFor(app.settings, (error) =>
+        app.log.warn({ err: error }, 'an idle database connection broke; the pool replaces it'),
+      );
+    } catch (error) {
+      release();
+      throw error;
+    }
     const db = new Kysely<Database>({ dialect: connection.dialect });
     let postgres: PostgresAccess | null = null;
     try {
@@ -66,6 +81,7 @@ export const dbPlugin = fp<DbOptions>(
       if (connection.clientConfig) postgres = { schema: await currentSchema(db), clientConfig: connection.clientConfig };
     } catch (error) {
       await db.destroy();
+      release();
       const url = app.settings.DATABASE_URL;
       throw url ? new Error(`The database ${withoutPassword(url)} could not be opened: ${messageOf(error)}`, { cause: error }) : error;
     }
@@ -74,6 +90,7 @@ export const dbPlugin = fp<DbOptions>(
     app.decorate('postgres', postgres);
     app.addHook('onClose', async () => {
       await db.destroy();
+      release();
     });
   },
   { name: 'db' },

@@ -148,11 +148,17 @@ describe.each(testDialects)('on %s', (dialect) => {
       const { app } = await startServer();
       const cookie = await adminCookie(app, ADMIN);
       const key = await stored(app, 'donors', aDonor({ approved: false }));
-      await sql`alter table audit_log rename to audit_log_away`.execute(app.db);
+      // The log refuses every row. (No table is renamed or dropped: on PostgreSQL, servers of other
+      // tests starting meanwhile look at every schema's tables, and one that vanished fails them.)
+      if (dialect === 'postgres') {
+        await sql`create function audit_refused() returns trigger language plpgsql as $$ begin raise exception 'refused'; end $$`.execute(app.db);
+        await sql`create trigger audit_refused before insert on audit_log for each row execute function audit_refused()`.execute(app.db);
+      } else {
+        await sql`create trigger audit_refused before insert on audit_log begin select raise(abort, 'refused'); end`.execute(app.db);
+      }
       const response = await app.inject({ method: 'PATCH', url: `/api/lists/donors/${key}`, headers: { cookie }, payload: { approved: true } });
       expect(response.statusCode).toBe(500);
       expect((await app.records.get('donors', key))?.approved).toBe(false);
-      await sql`alter table audit_log_away rename to audit_log`.execute(app.db);
       expect((await logged(app)).map((row) => row.action)).toEqual(['sign-in']);
     });
 

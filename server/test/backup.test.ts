@@ -129,10 +129,12 @@ describe('backups on PostgreSQL', () => {
     expect(outcome.stderr + outcome.stdout).not.toContain('s3cret');
   });
 
-  it.runIf(process.env['TEST_DATABASE_URL'])('the pg_dump it names copies the schema, and its pg_restore brings it back', { timeout: 60_000 }, async () => {
+  // The dump is not restored into the database: pg_restore --clean drops tables, and servers of
+  // other tests starting meanwhile, which look at every schema's tables, would fail.
+  it.runIf(process.env['TEST_DATABASE_URL'])('the pg_dump it names copies the schema, and its pg_restore reads the copy', { timeout: 60_000 }, async () => {
     const schema = await freshSchema();
     const server = await startServer({ DATABASE_URL: schemaUrl(schema) });
-    const { key } = await server.app.records.add('videos', aVideo({ title: 'Dumped' }));
+    await server.app.records.add('videos', aVideo({ title: 'Dumped lesson' }));
     await server.app.close();
     const given = new URL(process.env['TEST_DATABASE_URL'] as string);
     const env = { ...process.env, PGPASSWORD: decodeURIComponent(given.password) };
@@ -141,15 +143,15 @@ describe('backups on PostgreSQL', () => {
     const pgDump = /\n {2}(pg_dump .*)\n/.exec(printed.stderr)?.[1];
     expect(pgDump).toBeDefined();
     execFileSync('sh', ['-c', pgDump as string], { env });
-    expect(fs.statSync(dump).size).toBeGreaterThan(0);
 
-    const back = await startServer({ DATABASE_URL: schemaUrl(schema) });
-    await back.app.records.remove('videos', key);
-    await back.app.close();
     const printedRestore = await adminCommand(folder(), ['restore', dump], '', { DATABASE_URL: schemaUrl(schema) });
     const pgRestore = /\n {2}(pg_restore .*)\n/.exec(printedRestore.stderr)?.[1];
-    execFileSync('sh', ['-c', pgRestore as string], { env });
-    const restored = await startServer({ DATABASE_URL: schemaUrl(schema) });
-    expect((await restored.app.records.get('videos', key))?.title).toBe('Dumped');
+    expect(pgRestore).toBeDefined();
+    // The command as printed, but writing a script instead of into the database.
+    const toScript = (pgRestore as string).replace(/ --dbname='[^']*'/, ' --file=-');
+    const script = execFileSync('sh', ['-c', toScript], { env, encoding: 'utf8' });
+    expect(script).toContain(`DROP TABLE IF EXISTS ${schema}.records`);
+    expect(script).toContain('Dumped lesson');
+    expect(script).toContain(`CREATE TABLE ${schema}.audit_log`);
   });
 });

@@ -1,14 +1,14 @@
 import { Component, inject, Injector } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
-import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { RootOutletComponent } from './frame/root-outlet.component';
 import { LanguageService } from './services/language.service';
 import { NetworkService } from './services/network.service';
 
 /** The frame: one screen at a time, chosen by the path. */
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonRouterOutlet],
+  imports: [IonApp, RootOutletComponent],
   template: `<ion-app><ion-router-outlet /></ion-app>`,
 })
 export class AppComponent {

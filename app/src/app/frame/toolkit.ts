@@ -1,12 +1,14 @@
 import { DOCUMENT, inject, makeEnvironmentProviders, provideAppInitializer, type EnvironmentProviders } from '@angular/core';
-import { AngularDelegate, ConfigToken, provideComponentInputBinding } from '@ionic/angular/common';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { provideComponentInputBinding } from '#ionic-common/directives/navigation/router-outlet';
+import { AngularDelegate } from '#ionic-common/providers/angular-delegate';
+import { ConfigToken } from '#ionic-common/providers/config';
 import { initialize, type IonicConfig } from '@ionic/core/components';
 
 /**
- * The screen toolkit's set-up, as its own `provideIonicAngular` does it but for the popover
- * controller: no screen opens popovers, and that controller would bring the popover's code into
- * the first load. The modal controller stays, for the lesson player.
+ * The screen toolkit's set-up, as its own `provideIonicAngular` does it but for the popover and
+ * modal controllers: no screen opens popovers, and the screens that open modal boxes take the
+ * modal controller through `MODALS` (modals.ts); provided here, either would bring its box's code
+ * into the first load.
  */
 export function provideToolkit(config: IonicConfig): EnvironmentProviders {
   return makeEnvironmentProviders([
@@ -18,6 +20,5 @@ export function provideToolkit(config: IonicConfig): EnvironmentProviders {
     }),
     provideComponentInputBinding(),
     AngularDelegate,
-    ModalController,
   ]);
 }

@@ -7,9 +7,9 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe } from '@ngx-translate/core';
+import { MODALS } from '../../frame/modals';
 
 /** What was sent, in a few lines: each a dictionary key of its label and the value as sent. */
 export interface SentLine {
@@ -67,7 +67,7 @@ const TEXTS: Readonly<Record<SentKind, { title: string; next: string }>> = {
   `,
 })
 export class SentConfirmationComponent {
-  private readonly modalController = inject(ModalController);
+  private readonly modalController = inject(MODALS);
   private readonly navController = inject(NavController);
 
   /** Given by the service when it opens the screen. */

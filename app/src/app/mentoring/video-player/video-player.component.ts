@@ -1,6 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject, type OnInit } from '@angular/core';
 import { DomSanitizer, type SafeResourceUrl } from '@angular/platform-browser';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -8,6 +7,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
+import { MODALS } from '../../frame/modals';
 import { ControlLabels } from '../../frame/control-labels';
 import { EMBED_ORIGIN } from './embed-address';
 
@@ -21,7 +21,7 @@ import { EMBED_ORIGIN } from './embed-address';
 })
 export class VideoPlayerComponent implements OnInit {
   private readonly sanitizer = inject(DomSanitizer);
-  private readonly modals = inject(ModalController);
+  private readonly modals = inject(MODALS);
 
   /** The embedded player's address, given by the player service when it opens the modal. */
   address = '';

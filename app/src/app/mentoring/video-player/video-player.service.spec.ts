@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { MODALS } from '../../frame/modals';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { provideTranslateService, TranslateService } from '@ngx-translate/core';
 import { useDictionary } from '../../testing/dictionaries';
@@ -19,7 +19,7 @@ describe('the video player', () => {
     TestBed.configureTestingModule({
       providers: [
         provideTranslateService(),
-        { provide: ModalController, useValue: modals },
+        { provide: MODALS, useValue: modals },
         { provide: ToastController, useValue: toasts },
       ],
     });

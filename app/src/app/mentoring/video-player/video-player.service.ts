@@ -1,5 +1,5 @@
 import { inject, Injectable } from '@angular/core';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { MODALS } from '../../frame/modals';
 import { TranslateService } from '@ngx-translate/core';
 import { NoticeService } from '../../services/notice.service';
 import { embedAddressOf } from './embed-address';
@@ -11,7 +11,7 @@ import { VideoPlayerComponent } from './video-player.component';
  */
 @Injectable({ providedIn: 'root' })
 export class VideoPlayerService {
-  private readonly modals = inject(ModalController);
+  private readonly modals = inject(MODALS);
   private readonly notices = inject(NoticeService);
   private readonly translate = inject(TranslateService);
 

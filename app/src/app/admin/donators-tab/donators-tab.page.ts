@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, type Signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, type Signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { RouterLink } from '@angular/router';
 import type { Donor, Keyed } from '@brevan/model';
@@ -14,6 +14,7 @@ import { whileShown } from '../../frame/shown-screen';
 import { tickingNow } from '../../frame/ticking-now';
 import { offerMark } from '../lifecycle-lines';
 import { FireService } from '../../services/fire.service';
+import { ListStatusComponent } from '../../frame/list-status/list-status.component';
 import { MailtoPipe } from '../../frame/contact.pipes';
 
 /** Offers waiting for approval: `approved` exactly false, in the list's order. */
@@ -26,7 +27,7 @@ export const waitingDonors = <T extends Donor>(donors: readonly T[]): T[] =>
   // Every text of this screen is a fixed English one, whatever the language in use.
   host: { lang: 'en' },
   imports: [
-    MailtoPipe,RouterLink, IonContent, IonCard, IonCardHeader, IonCardSubtitle, IonCardTitle, IonCardContent, FdButtonComponent],
+    MailtoPipe,RouterLink, IonContent, IonCard, IonCardHeader, IonCardSubtitle, IonCardTitle, IonCardContent, FdButtonComponent, ListStatusComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './donators-tab.page.html',
   styleUrl: './donators-tab.page.scss',
@@ -34,11 +35,14 @@ export const waitingDonors = <T extends Donor>(donors: readonly T[]): T[] =>
 export class DonatorsTabPage {
   private readonly fireService = inject(FireService);
 
-  protected readonly donor = this.getDonors();
+  private readonly waiting = this.getDonors();
+  /** Whether the donor list has arrived once. */
+  protected readonly received = computed(() => this.waiting() !== undefined);
+  protected readonly donor = computed(() => this.waiting() ?? []);
   protected readonly now = tickingNow();
   protected readonly markOf = offerMark;
 
-  private getDonors(): Signal<Keyed<Donor>[]> {
-    return toSignal(whileShown(() => this.fireService.getDonorsList()).pipe(map(waitingDonors)), { initialValue: [] });
+  private getDonors(): Signal<Keyed<Donor>[] | undefined> {
+    return toSignal(whileShown(() => this.fireService.getDonorsList()).pipe(map(waitingDonors)));
   }
 }

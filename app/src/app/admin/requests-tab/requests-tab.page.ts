@@ -13,6 +13,7 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import type { Observable } from 'rxjs';
 import { FdButtonComponent } from '../../frame/buttons/fd-button.component';
 import { whileShown } from '../../frame/shown-screen';
+import { ListStatusComponent } from '../../frame/list-status/list-status.component';
 import { FireService } from '../../services/fire.service';
 
 export interface RequestCard {
@@ -44,6 +45,7 @@ export function requestCard(completed: unknown): RequestCard | undefined {
     IonItem,
     IonLabel,
     FdButtonComponent,
+    ListStatusComponent,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './requests-tab.page.html',

@@ -12,6 +12,7 @@ import type { Observable } from 'rxjs';
 import { FdButtonComponent } from '../../frame/buttons/fd-button.component';
 import { whileShown } from '../../frame/shown-screen';
 import { FireService } from '../../services/fire.service';
+import { ListStatusComponent } from '../../frame/list-status/list-status.component';
 import { MailtoPipe } from '../../frame/contact.pipes';
 
 export interface VolunteerCard {
@@ -32,7 +33,7 @@ export function volunteerCard(approved: unknown): VolunteerCard | undefined {
   // Every text of this screen is a fixed English one, whatever the language in use.
   host: { lang: 'en' },
   imports: [
-    MailtoPipe,AsyncPipe, RouterLink, IonContent, IonCard, IonCardHeader, IonCardSubtitle, IonCardTitle, IonCardContent, FdButtonComponent],
+    MailtoPipe,AsyncPipe, RouterLink, IonContent, IonCard, IonCardHeader, IonCardSubtitle, IonCardTitle, IonCardContent, FdButtonComponent, ListStatusComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './volunteers-tab.page.html',
   styleUrl: './volunteers-tab.page.scss',

@@ -23,6 +23,7 @@ import { OfferPhotosComponent } from '../offer-photos/offer-photos.component';
 import { MailtoPipe } from '../../frame/contact.pipes';
 import { tickingNow } from '../../frame/ticking-now';
 import { timeLeft, type TimeLeft } from '../pickup-window';
+import { ListStatusComponent } from '../../frame/list-status/list-status.component';
 
 /** The city picker's option that lifts the narrowing. */
 export const ALL_CITIES = 'all';
@@ -57,6 +58,7 @@ export function approvedIn(donors: readonly Keyed<Donor>[], city: string | undef
     FdButtonComponent,
     ScreenHeaderComponent,
     OfferPhotosComponent,
+    ListStatusComponent,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './view-all-donations.page.html',
@@ -74,11 +76,18 @@ export class ViewAllDonationsPage {
   readonly countryChoice = signal<string | undefined>(undefined);
   /** The city picker's latest choice: "all", a city in display form, or none yet. */
   readonly cityChoice = signal<string | undefined>(undefined);
-  /** The donor list as last delivered; it runs while the screen is open. */
-  private readonly donorList = toSignal(this.fireService.getDonorsList(), { initialValue: [] });
+  /** The donor list as last delivered, none before the first delivery; it runs while the screen is open. */
+  private readonly delivered = toSignal(this.fireService.getDonorsList());
+  protected readonly received = computed(() => this.delivered() !== undefined);
+  private readonly donorList = computed(() => this.delivered() ?? []);
   /** The phone's clock: a card leaves once its pickup window ends, and says how long is left. */
   private readonly now = tickingNow();
   readonly donors = computed(() => approvedIn(this.donorList(), this.cityChoice(), this.now()));
+  /** The city the cards are narrowed to, as its name reads; none while every city shows. */
+  protected readonly narrowedTo = computed(() => {
+    const city = this.cityChoice();
+    return city === undefined || city === ALL_CITIES ? undefined : city.trim();
+  });
 
   /**
    * Runs each time the screen opens, also when Ionic shows it again after a detail: no country
@@ -105,6 +114,11 @@ export class ViewAllDonationsPage {
   filterCity(choice: string): void {
     this.cityChoice.set(choice);
     if (choice === ALL_CITIES) this.getDonators();
+  }
+
+  /** From the kind word of an empty city: every approved offer again. */
+  protected showAllCities(): void {
+    this.filterCity(ALL_CITIES);
   }
 
   getCountries(): void {

@@ -2,6 +2,8 @@ import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal, type On
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Router } from '@angular/router';
 import type { Keyed, Post } from '@brevan/model';
+import { TranslatePipe } from '@ngx-translate/core';
+import { ListStatusComponent } from '../../frame/list-status/list-status.component';
 import { UNDO_MS } from '@brevan/model/constants';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
@@ -21,7 +23,7 @@ import { SignInMarker } from '../../services/sign-in-marker.service';
 /** The "posts" tab: every post about an opportunity, as plain text. */
 @Component({
   selector: 'app-posts',
-  imports: [IonContent, IonCard, IonCardHeader, IonCardTitle, IonCardSubtitle, IonCardContent, FdButtonComponent],
+  imports: [IonContent, IonCard, IonCardHeader, IonCardTitle, IonCardSubtitle, IonCardContent, FdButtonComponent, ListStatusComponent, TranslatePipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './posts.page.html',
   styleUrl: './posts.page.scss',
@@ -38,6 +40,8 @@ export class PostsPage implements OnInit {
   /** The post list, while the hub around this tab is shown. */
   private readonly postFeed = whileShown(() => this.fireService.getPostsList());
   protected readonly posts = signal<readonly Keyed<Post>[]>([]);
+  /** Whether the post list has arrived once. */
+  protected readonly received = signal(false);
   protected readonly isLoggedIn = signal(false);
   /** The sign-in marker, read again each time the hub around this tab is entered. */
   private readonly signedIn = whileShown(() => defer(() => this.marker.isSignedIn()));
@@ -51,7 +55,13 @@ export class PostsPage implements OnInit {
     this.postFeed
       .pipe(takeUntilDestroyed(this.destroyRef))
       // A list that cannot be read leaves the cards as they were.
-      .subscribe({ next: (posts) => this.posts.set(posts), error: () => undefined });
+      .subscribe({
+        next: (posts) => {
+          this.posts.set(posts);
+          this.received.set(true);
+        },
+        error: () => undefined,
+      });
   }
 
   protected async deletePost(key: string): Promise<void> {

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, type OnInit } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, type OnInit } from '@angular/core';
 import { DomSanitizer, type SafeResourceUrl } from '@angular/platform-browser';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -9,6 +9,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { MODALS } from '../../frame/modals';
 import { ControlLabels } from '../../frame/control-labels';
+import { NetworkService } from '../../services/network.service';
 import { EMBED_ORIGIN } from './embed-address';
 
 /** The in-app player: YouTube's embedded player in a modal, closed with its button or the back key. */
@@ -22,12 +23,17 @@ import { EMBED_ORIGIN } from './embed-address';
 export class VideoPlayerComponent implements OnInit {
   private readonly sanitizer = inject(DomSanitizer);
   private readonly modals = inject(MODALS);
+  private readonly network = inject(NetworkService);
 
   /** The embedded player's address, given by the player service when it opens the modal. */
   address = '';
+  /** The lesson's title, given with it; the player's own name without one. */
+  title = '';
 
   protected source: SafeResourceUrl | undefined;
   protected readonly labels = inject(ControlLabels);
+  /** The embedded player loads from the internet: offline it cannot, and says so instead. */
+  protected readonly offline = computed(() => this.network.status === false);
 
   ngOnInit(): void {
     this.source = this.trustedSource();

@@ -26,9 +26,9 @@ describe('the video player', () => {
   });
 
   it('opens the embedded player on the checked address', async () => {
-    await TestBed.inject(VideoPlayerService).open(`https://youtu.be/${ID}`);
+    await TestBed.inject(VideoPlayerService).open(`https://youtu.be/${ID}`, 'Fractions, part one');
 
-    expect(modals.create).toHaveBeenCalledWith(expect.objectContaining({ componentProps: { address: PLAYER } }));
+    expect(modals.create).toHaveBeenCalledWith(expect.objectContaining({ componentProps: { address: PLAYER, title: 'Fractions, part one' } }));
     expect(modal.present).toHaveBeenCalled();
     expect(toasts.create).not.toHaveBeenCalled();
   });

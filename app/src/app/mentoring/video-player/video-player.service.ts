@@ -15,12 +15,13 @@ export class VideoPlayerService {
   private readonly notices = inject(NoticeService);
   private readonly translate = inject(TranslateService);
 
-  async open(video: string): Promise<void> {
+  /** Plays `video`; the player titles itself with the lesson's `title` where one is given. */
+  async open(video: string, title = ''): Promise<void> {
     const address = embedAddressOf(video);
     if (address === undefined) return this.tellCannotPlay();
     const player = await this.modals.create({
       component: VideoPlayerComponent,
-      componentProps: { address },
+      componentProps: { address, title },
       cssClass: 'video-player-modal',
     });
     await player.present();

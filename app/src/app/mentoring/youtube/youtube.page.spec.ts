@@ -15,7 +15,7 @@ const lesson = (key: string, subject: LessonSubject): Keyed<Video> => ({ key, ti
 /** The page's operations, reached as the template reaches them. */
 interface YoutubeOperations {
   filterBySubject(choice: string): void;
-  watch(url: string): void;
+  watch(video: Keyed<Video>): void;
   deleteVideo(key: string): Promise<void>;
 }
 
@@ -26,7 +26,7 @@ describe('the lesson list', () => {
   const presentError = vi.fn(async () => undefined);
   const showUndoable = vi.fn(async (_message: string, _texts: object, _undo: () => Promise<void>) => undefined);
   const restoreVideo = vi.fn(async (_key: string) => undefined);
-  const open = vi.fn(async (_video: string) => undefined);
+  const open = vi.fn(async (_video: string, _title?: string) => undefined);
 
   beforeEach(() => {
     deliveries = new Subject();
@@ -74,11 +74,11 @@ describe('the lesson list', () => {
     expect(titles()).toEqual(['Lesson 1', 'Lesson 2', 'Lesson 3', 'Lesson 4']);
   });
 
-  it('hands the stored url to the player unchanged, an empty one too', async () => {
+  it('hands the stored url to the player unchanged, an empty one too, with the lesson\'s title', async () => {
     const { page } = await openPage();
-    page.watch(' youtu.be/x ');
-    page.watch('');
-    expect(open.mock.calls).toEqual([[' youtu.be/x '], ['']]);
+    page.watch({ ...lesson('1', 'Science'), url: ' youtu.be/x ' });
+    page.watch({ ...lesson('2', 'ICT'), url: '' });
+    expect(open.mock.calls).toEqual([[' youtu.be/x ', 'Lesson 1'], ['', 'Lesson 2']]);
   });
 
   it('deletes nothing while the network is known to be lost', async () => {

@@ -23,6 +23,7 @@ import { NetworkService } from '../../services/network.service';
 import { NoticeService } from '../../services/notice.service';
 import { SignInMarker } from '../../services/sign-in-marker.service';
 import { VideoPlayerService } from '../video-player/video-player.service';
+import { ListStatusComponent } from '../../frame/list-status/list-status.component';
 import { SUBJECT_OPTIONS } from '../subjects';
 import { narrowBySubject, SHOW_ALL, type SubjectChoice } from './subject-filter';
 
@@ -42,6 +43,7 @@ import { narrowBySubject, SHOW_ALL, type SubjectChoice } from './subject-filter'
     TranslatePipe,
     FdButtonComponent,
     FdRoundedButtonComponent,
+    ListStatusComponent,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './youtube.page.html',
@@ -63,9 +65,16 @@ export class YoutubePage implements OnInit {
   /** The lesson list, while the hub around this tab is shown. */
   private readonly videoFeed = whileShown(() => this.fireService.getVideosList());
   private readonly delivered = signal<readonly Keyed<Video>[]>([]);
+  /** Whether the lesson list has arrived once. */
+  protected readonly received = signal(false);
   private readonly choice = signal<SubjectChoice | undefined>(undefined);
   /** The live lesson list narrowed by the current choice, after every delivery and every choice. */
   protected readonly videos = computed(() => narrowBySubject(this.delivered(), this.choice()));
+  /** Whether the lessons shown are narrowed to one subject. */
+  protected readonly narrowed = computed(() => {
+    const choice = this.choice();
+    return choice !== undefined && choice !== SHOW_ALL;
+  });
   protected readonly isLoggedIn = signal(false);
   /** The sign-in marker, read again each time the hub around this tab is entered. */
   private readonly signedIn = whileShown(() => defer(() => this.marker.isSignedIn()));
@@ -79,15 +88,21 @@ export class YoutubePage implements OnInit {
     this.videoFeed
       .pipe(takeUntilDestroyed(this.destroyRef))
       // A list that cannot be read leaves the cards as they were.
-      .subscribe({ next: (videos) => this.delivered.set(videos), error: () => undefined });
+      .subscribe({
+        next: (videos) => {
+          this.delivered.set(videos);
+          this.received.set(true);
+        },
+        error: () => undefined,
+      });
   }
 
   protected filterBySubject(choice: SubjectChoice): void {
     this.choice.set(choice);
   }
 
-  protected watch(url: string): void {
-    void this.youtube.open(url);
+  protected watch(video: Video): void {
+    void this.youtube.open(video.url, video.title);
   }
 
   protected async deleteVideo(key: string): Promise<void> {

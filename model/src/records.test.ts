@@ -66,7 +66,7 @@ describe('record schemas', () => {
     expect(fieldOrder.request).toEqual([
       'name', 'surname', 'email', 'number', 'comment', 'donorEmail', 'donorContactPhone',
       'donorName', 'type', 'volunteerMail', 'completed',
-      'offer', 'takenBy', 'takenByName', 'takenAt', 'completedAt', 'cancelled', 'cancelledAt', 'phone', 'donorPhone',
+      'offer', 'takenBy', 'takenByName', 'takenAt', 'completedAt', 'cancelled', 'cancelledAt', 'phone', 'donorPhone', 'erasedAt',
     ]);
   });
 

@@ -94,6 +94,8 @@ export const donorSchema = z.strictObject({
   // Added after the first records were stored: offers without photos leave it out.
   photos: photoIds.optional(),
   phone,
+  /** Kept by the server: when the personal fields were erased (its donor asked, or the record was kept long enough). */
+  erasedAt: instant.optional(),
 });
 
 export const volunteerSchema = z.strictObject({
@@ -106,6 +108,8 @@ export const volunteerSchema = z.strictObject({
   optional: longText,
   approved: flag,
   phone,
+  /** Kept by the server: when the personal fields were erased. */
+  erasedAt: instant.optional(),
 });
 
 export const requestSchema = z.strictObject({
@@ -133,6 +137,8 @@ export const requestSchema = z.strictObject({
   phone,
   /** Copy of the donor record's `phone`, when it has one. */
   donorPhone: phone,
+  /** Kept by the server: when the requester's personal fields (and the copies of the donor's) were erased. */
+  erasedAt: instant.optional(),
 });
 
 export const videoSchema = z.strictObject({

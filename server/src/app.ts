@@ -14,6 +14,7 @@ import { linksPlugin } from './links/plugin.js';
 import { photosPlugin } from './photos/plugin.js';
 import { figuresPlugin } from './figures/plugin.js';
 import { auditPlugin } from './audit/plugin.js';
+import { retentionPlugin } from './retention/plugin.js';
 import { webPlugin } from './web/plugin.js';
 import { loggerOptions } from './log.js';
 import { capConnectionsPerClient, proxyTrust } from './clients.js';
@@ -64,6 +65,7 @@ export async function buildApp(settings: Settings, limits: Limits = DEFAULT_LIMI
   await app.register(photosPlugin);
   await app.register(figuresPlugin);
   await app.register(auditPlugin);
+  await app.register(retentionPlugin);
   await app.register(webPlugin);
   await app.ready();
   return app;

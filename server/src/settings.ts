@@ -63,6 +63,8 @@ const givenSettings = z.object({
   /** Unset: the server's own address, from HOST and PORT. */
   PUBLIC_URL: z.url().optional(),
   SESSION_DAYS: z.coerce.number().int().min(1).max(365).default(30),
+  /** Days the personal data of ended records is kept (see retention/); 0 keeps everything. */
+  RETENTION_DAYS: z.coerce.number().int().min(0).max(36_500).default(180),
   TRUST_PROXY: trustProxy.default(false),
   /** Notices one client may send a day, and mails one address may receive a day from the public's notices. */
   MAIL_PER_CLIENT_PER_DAY: z.coerce.number().int().min(1).max(100_000).default(50),

@@ -27,6 +27,7 @@ import {
 } from './mails.js';
 import type { LinkKind, PrivateLinksTable } from './migrations.js';
 import { findLink } from './tokens.js';
+import { donorCopiesErasure, erasePhotos, erasure, isErased } from '../retention/erase.js';
 
 /** Lookups and actions through private links, per client: 120 a minute, a screen that follows its state included. */
 const LINK_CALLS_PER_MINUTE = 120;
@@ -104,6 +105,22 @@ export const linkRoutes: FastifyPluginAsync = async (app: FastifyInstance) => {
     return offerView(link.record_key);
   });
 
+  // The donor erases their data at once: the offer is withdrawn, its photos go, and so do the
+  // copies of the donor's contact data in the requests made for it. No mail carries any of it.
+  app.post<{ Params: TokenParams }>(`${MY_API.offer}/:token/erase`, async (request) => {
+    const link = await opened('offer', request.params.token);
+    await app.records.transition('donors', link.record_key, async (offer, context) => {
+      if (!offer || isErased('donors', offer)) return null;
+      await erasePhotos(context, offer.key);
+      const withdrawal = offer.withdrawn === true ? {} : { withdrawn: true, withdrawnAt: isoAt(context.now) };
+      return { ...erasure('donors', offer, context.now), ...withdrawal };
+    });
+    for (const key of await app.records.requestKeysFor(link.record_key)) {
+      await app.records.transition('request', key, async (stored) => (stored ? donorCopiesErasure(stored) : null));
+    }
+    return offerView(link.record_key);
+  });
+
   // The requester's request.
 
   const storedRequest = async (key: string) => {
@@ -127,6 +144,25 @@ export const linkRoutes: FastifyPluginAsync = async (app: FastifyInstance) => {
       const volunteer = stored.takenBy === undefined ? undefined : await context.get('volunteer', stored.takenBy);
       await app.mail.sendOnCommit(context, requestCancelledMails(stored, volunteer?.email));
       return { cancelled: true, cancelledAt: isoAt(context.now) };
+    });
+    return requestView(after ?? (await storedRequest(link.record_key)));
+  });
+
+  // The requester erases their data at once; a request still open is cancelled with it, and the
+  // volunteer who took it is told, as on a cancellation.
+  app.post<{ Params: TokenParams }>(`${MY_API.request}/:token/erase`, async (request) => {
+    const link = await opened('request', request.params.token);
+    const { after } = await app.records.transition('request', link.record_key, async (stored, context) => {
+      if (!stored) throw noLink();
+      if (isErased('request', stored)) return null;
+      const state = requestState(stored);
+      let cancellation: Partial<DonationRequest> = {};
+      if (state === 'sent' || state === 'taken') {
+        const volunteer = stored.takenBy === undefined ? undefined : await context.get('volunteer', stored.takenBy);
+        await app.mail.sendOnCommit(context, requestCancelledMails(stored, volunteer?.email));
+        cancellation = { cancelled: true, cancelledAt: isoAt(context.now) };
+      }
+      return { ...erasure('request', stored, context.now), ...cancellation };
     });
     return requestView(after ?? (await storedRequest(link.record_key)));
   });

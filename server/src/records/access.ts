@@ -33,9 +33,9 @@ const publicSees: { readonly [L in ListName]: (record: RecordOf[L]) => boolean }
  * through with their times. An add never sets them, whatever its body holds.
  */
 export const serverFields: { readonly [L in ListName]: readonly (keyof RecordOf[L] & string)[] } = {
-  donors: ['approvedAt', 'withdrawn', 'withdrawnAt'],
-  volunteer: [],
-  request: ['volunteerMail', 'takenBy', 'takenByName', 'takenAt', 'completedAt', 'cancelled', 'cancelledAt'],
+  donors: ['approvedAt', 'withdrawn', 'withdrawnAt', 'erasedAt'],
+  volunteer: ['erasedAt'],
+  request: ['volunteerMail', 'takenBy', 'takenByName', 'takenAt', 'completedAt', 'cancelled', 'cancelledAt', 'erasedAt'],
   videos: [],
   posts: [],
 };

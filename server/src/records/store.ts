@@ -25,6 +25,8 @@ export interface RecordStore {
   offersOf(address: string): Promise<Keyed<RecordOf['donors']>[]>;
   /** How many requests name that offer. */
   requestsFor(offerKey: string): Promise<number>;
+  /** The keys of the requests that name that offer, in key order. */
+  requestKeysFor(offerKey: string): Promise<string[]>;
   /**
    * The records of the list that the public may see now, in key order, read through an index:
    * for the offers only those approved, not withdrawn and within their pickup window (still
@@ -264,6 +266,17 @@ export class DatabaseRecordStore implements RecordStore {
       .where('lookup', '=', offerKey)
       .executeTakeFirstOrThrow();
     return Number(row.count);
+  }
+
+  async requestKeysFor(offerKey: string): Promise<string[]> {
+    const rows = await this.db
+      .selectFrom('records')
+      .select('key')
+      .where('list', '=', 'request')
+      .where('lookup', '=', offerKey)
+      .orderBy('key')
+      .execute();
+    return rows.map((row) => row.key);
   }
 
   async publicList<L extends ListName>(list: L): Promise<Keyed<RecordOf[L]>[]> {

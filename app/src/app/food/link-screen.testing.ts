@@ -21,6 +21,8 @@ export class FakeLinks {
   readonly changePickup = this.recorder('changePickup');
   readonly request = this.recorder('request');
   readonly cancelRequest = this.recorder('cancelRequest');
+  readonly eraseOffer = this.recorder('eraseOffer');
+  readonly eraseRequest = this.recorder('eraseRequest');
   readonly claim = this.recorder('claim');
   readonly claimAction = this.recorder('claimAction');
 

@@ -30,12 +30,20 @@ export class PrivateLinksService {
   changePickup(token: string, availableUntil: string): Observable<OfferLinkView> {
     return this.http.patch<OfferLinkView>(this.url(MY_API.offer, token), { availableUntil });
   }
+  /** Erases the donor's data at once and for good; the offer is withdrawn with it. */
+  eraseOffer(token: string): Observable<OfferLinkView> {
+    return this.http.post<OfferLinkView>(this.url(MY_API.offer, token, 'erase'), {});
+  }
 
   request(token: string): Observable<RequestLinkView> {
     return this.http.get<RequestLinkView>(this.url(MY_API.request, token));
   }
   cancelRequest(token: string): Observable<RequestLinkView> {
     return this.http.post<RequestLinkView>(this.url(MY_API.request, token, 'cancel'), {});
+  }
+  /** Erases the requester's data at once and for good; a request still open is cancelled with it. */
+  eraseRequest(token: string): Observable<RequestLinkView> {
+    return this.http.post<RequestLinkView>(this.url(MY_API.request, token, 'erase'), {});
   }
 
   claim(token: string): Observable<ClaimLinkView> {

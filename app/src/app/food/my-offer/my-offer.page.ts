@@ -87,6 +87,10 @@ export class MyOfferPage extends LinkScreen<OfferLinkView> {
     return this.act((token) => this.links.withdrawOffer(token));
   }
 
+  protected erase(): Promise<void> {
+    return this.eraseWith((token) => this.links.eraseOffer(token));
+  }
+
   protected changePickup(): Promise<void> {
     if (this.pickup.invalid) {
       this.pickup.markAsTouched();

@@ -55,4 +55,33 @@ describe('MyRequestPage', () => {
     expect(text()).toContain('Откажано');
     expect(text()).toContain('Волонтер: Ana');
   });
+
+  const press = async (title: string) => {
+    const buttons = Array.from(fixture.nativeElement.querySelectorAll('fd-button') as NodeListOf<HTMLElement>);
+    const button = buttons.find((shown) => shown.textContent?.trim() === title);
+    expect(button, title).toBeDefined();
+    button!.querySelector('ion-button')!.click();
+    await fixture.whenStable();
+  };
+
+  it('erases only after a second, explicit press, and shows it erased only once the server answered so', async () => {
+    await show({ request, state: 'sent', takenBy: null });
+    await press('Избриши ги моите податоци');
+    expect(links.last('eraseRequest')).toBeUndefined();
+    expect(fixture.nativeElement.querySelector('[role="alert"]').textContent).toContain('трајно');
+    await press('Задржи ги податоците');
+    expect(fixture.nativeElement.querySelector('[role="alert"]')).toBeNull();
+
+    await press('Избриши ги моите податоци');
+    await press('Избриши трајно');
+    expect(links.last('eraseRequest')?.args).toEqual(['secret']);
+    expect(text()).not.toContain('избришани');
+    const erased = { ...request, name: '', surname: '', email: '', number: 0, cancelled: true, erasedAt: '2026-12-24T08:00:00.000Z' };
+    answer(links.last('eraseRequest'), { request: erased, state: 'cancelled', takenBy: null });
+    await settle();
+    await fixture.whenStable();
+    expect(text()).toContain('Вашите лични податоци се избришани.');
+    expect(text()).not.toContain('Избриши');
+    expect(text()).not.toContain(', , 0');
+  });
 });

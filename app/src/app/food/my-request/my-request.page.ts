@@ -41,4 +41,8 @@ export class MyRequestPage extends LinkScreen<RequestLinkView> {
   protected cancel(): Promise<void> {
     return this.act((token) => this.links.cancelRequest(token));
   }
+
+  protected erase(): Promise<void> {
+    return this.eraseWith((token) => this.links.eraseRequest(token));
+  }
 }

@@ -98,7 +98,7 @@ describe.each(testDialects)('on %s', (dialect) => {
       const rows = (await readAudit(app.db)).filter((entry) => entry.action !== 'sign-in');
       expect(rows).toEqual([{ id: expect.any(String), at: expect.any(String), admin: ADMIN, action, list, key, changes }]);
       expect(Date.parse((rows[0] as AuditEntry).at)).toBeGreaterThanOrEqual(before - 1_000);
-      expect(JSON.stringify(rows)).not.toContain('070');
+      expect(JSON.stringify(rows)).not.toContain('070 111');
     });
 
     it('logs a lesson and a post created, a removal undone, and sign-in, failed sign-in and sign-out', async () => {

@@ -76,7 +76,8 @@ describe.each(testDialects)('on %s', (dialect) => {
       const stored = await app.db.selectFrom('records').select('data').where('key', '=', key).executeTakeFirstOrThrow();
       expect(stored.data).toBe(JSON.stringify(aVolunteer({ hours: 2.5, number: 70123456, city: ' Skopje ', phone: '070 123 456' })));
       const [record] = await app.records.list('volunteer');
-      expect(Object.keys(record ?? {})).toEqual(['key', ...fieldOrder.volunteer]);
+      // Every field of the type but the one the server writes when it erases the record.
+      expect(Object.keys(record ?? {})).toEqual(['key', ...fieldOrder.volunteer.filter((field) => field !== 'erasedAt')]);
 
       const request = await post(app, 'request', { ...aRequest(), volunteerMail: null, comment: '' });
       expect(request.statusCode).toBe(201);

@@ -1,5 +1,14 @@
 import fp from 'fastify-plugin';
-import { Kysely, Migrator, sql, type Migration } from 'kysely';
+import {
+  Kysely,
+  Migrator,
+  sql,
+  type DatabaseIntrospector,
+  type DatabaseMetadata,
+  type Migration,
+  type SchemaMetadata,
+  type TableMetadata,
+} from 'kysely';
 import type pg from 'pg';
 import { connectionFor, dialectOf, type DatabaseConnection, type DialectName } from './dialect.js';
 import type { Database } from './schema.js';
@@ -32,14 +41,55 @@ export async function currentSchema<DB>(db: Kysely<DB>): Promise<string> {
 }
 
 /**
+ * What the migrator asks of PostgreSQL's catalogue (which schemas and tables exist), answered for
+ * our own schema's tables alone. Kysely's own introspector reads every schema's tables and asks
+ * for each column's sequence by the table's name: a table another deployment's (or another
+ * test's) migration adds, renames or drops meanwhile fails that read, and our start with it.
+ */
+class OwnSchemaCatalogue implements DatabaseIntrospector {
+  constructor(private readonly db: Db) {}
+
+  async getSchemas(): Promise<SchemaMetadata[]> {
+    const { rows } = await sql<{ name: string }>`select nspname as name from pg_catalog.pg_namespace`.execute(this.db);
+    return rows;
+  }
+
+  async getTables(): Promise<TableMetadata[]> {
+    const { rows } = await sql<{ name: string; schema: string; kind: string }>`
+      select c.relname as name, n.nspname as schema, c.relkind as kind
+      from pg_catalog.pg_class c join pg_catalog.pg_namespace n on n.oid = c.relnamespace
+      where n.nspname = current_schema() and c.relkind in ('r', 'p', 'v')`.execute(this.db);
+    return rows.map((row) => ({ name: row.name, schema: row.schema, isView: row.kind === 'v', columns: [] }));
+  }
+
+  async getMetadata(): Promise<DatabaseMetadata> {
+    return { tables: await this.getTables() };
+  }
+}
+
+/** The database as the migrator sees it: every call goes to `db`, the catalogue's questions to our schema's. */
+function withOwnCatalogue(db: Db): Db {
+  const catalogue = new OwnSchemaCatalogue(db);
+  return new Proxy(db, {
+    get(target, property) {
+      if (property === 'introspection') return catalogue;
+      const value: unknown = Reflect.get(target, property, target);
+      return typeof value === 'function' ? (value as (...args: unknown[]) => unknown).bind(target) : value;
+    },
+  });
+}
+
+/**
  * Brings the tables up to date. On PostgreSQL Kysely's migrator holds an advisory lock while it
  * migrates, so instances starting at once take turns; its own tables are kept in our schema,
  * since it would otherwise take another schema's for ours.
  */
 export async function migrate(db: Db, migrations: Migrations): Promise<void> {
-  const migrationTableSchema = dialectOf(db) === 'postgres' ? await currentSchema(db) : undefined;
+  const postgres = dialectOf(db) === 'postgres';
+  const migrationTableSchema = postgres ? await currentSchema(db) : undefined;
   const provider = { getMigrations: async () => ({ ...migrations }) };
-  const { error, results } = await new Migrator({ db, provider, migrationTableSchema }).migrateToLatest();
+  const migrator = new Migrator({ db: postgres ? withOwnCatalogue(db) : db, provider, migrationTableSchema });
+  const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((result) => result.status === 'Error');
   if (error || failed) {
     throw new Error(`Database migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);

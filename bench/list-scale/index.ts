@@ -15,8 +15,14 @@ import { fixed, percentile, sortedNumbers, table } from '../writes/stats.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const SIZES = (process.env['LIST_SCALE_SIZES'] ?? '100,10000,100000').split(',').map(Number);
-/** What the administrators' panel subscribes to when it opens. */
-const PANEL_LISTS = ['request', 'donors', 'volunteer'];
+/** A subscription as the app sends it: socket.io's event, and the event name of its first answer. */
+interface Ask { event: string; args: unknown[]; answer: 'snapshot' | 'counts' }
+const list = (name: string, view?: 'window'): Ask => ({ event: 'subscribe', args: view ? [name, view] : [name], answer: 'snapshot' });
+/** What the administrators' panel subscribes to when it opens: the counters the server keeps. */
+const PANEL: Ask[] = [{ event: 'subscribeCounts', args: [], answer: 'counts' }];
+/** What the requests tab subscribes to: the window of the request list. */
+const REQUESTS_TAB: Ask[] = [list('request', 'window')];
+const OFFERS: Ask[] = [list('donors')];
 const CROWD = 100;
 const MEMORY_CROWD = 1_000;
 const LARGE_READS = 10;
@@ -33,28 +39,29 @@ interface Delays { type: 'delays'; delays: number[] }
 const now = () => Number(process.hrtime.bigint()) / 1e6;
 const median = (values: number[]) => percentile(sortedNumbers(values), 0.5);
 
-/** Subscribes to `lists` over a bare WebSocket; settles with the time and bytes until every snapshot is in. */
-function subscriber(port: number, lists: readonly string[], cookie?: string): { ready: Promise<{ ms: number; bytes: number }>; close: () => void } {
+/** Subscribes over a bare WebSocket; settles with the time and bytes until every first answer is in. */
+function subscriber(port: number, asks: readonly Ask[], cookie?: string): { ready: Promise<{ ms: number; bytes: number }>; close: () => void } {
   const started = now();
   const socket = new WebSocket(`ws://127.0.0.1:${port}${LIVE_PATH}/?EIO=4&transport=websocket`, {
     perMessageDeflate: false,
     headers: cookie ? { cookie } : {},
   });
   const ready = new Promise<{ ms: number; bytes: number }>((resolve, reject) => {
-    const waiting = new Set(lists);
+    const waiting = new Set(asks.map((ask) => (ask.answer === 'counts' ? 'counts' : String(ask.args[0]))));
     let bytes = 0;
     socket.on('message', (data: Buffer) => {
       const head = data.subarray(0, 48).toString();
       if (head.startsWith('0')) return socket.send('40');
       if (head === '2') return socket.send('3');
       if (head.startsWith('40')) {
-        for (const list of lists) socket.send(`42${JSON.stringify(['subscribe', list])}`);
+        for (const ask of asks) socket.send(`42${JSON.stringify([ask.event, ...ask.args])}`);
         return;
       }
       if (waiting.size === 0) return;
       bytes += data.length;
-      const snapshot = /^42\["(snapshot|counts)",\{"list":"([a-z]+)"/.exec(head);
-      if (snapshot?.[2]) waiting.delete(snapshot[2]);
+      const snapshot = /^42\["snapshot",\{"list":"([a-z]+)"/.exec(head);
+      if (snapshot?.[1]) waiting.delete(snapshot[1]);
+      if (head.startsWith('42["counts"')) waiting.delete('counts');
       if (/^42\["live-error"/.test(head)) reject(new Error(data.toString()));
       if (waiting.size === 0) resolve({ ms: now() - started, bytes });
     });
@@ -145,20 +152,26 @@ async function measure(records: number): Promise<Figures> {
     // A new public subscriber of the offers, and an administrator opening the panel.
     const views: { ms: number; bytes: number }[] = [];
     const panels: { ms: number; bytes: number }[] = [];
+    const tabs: { ms: number; bytes: number }[] = [];
     for (let round = 0; round < REPEATS; round += 1) {
       expectStatus(await touchOffers(), 200, 'a change of an offer');
-      const view = subscriber(port, ['donors']);
+      const view = subscriber(port, OFFERS);
       views.push(await served(view));
       view.close();
-      const panel = subscriber(port, PANEL_LISTS, cookie);
+      const panel = subscriber(port, PANEL, cookie);
       panels.push(await served(panel));
       panel.close();
+      const tab = subscriber(port, REQUESTS_TAB, cookie);
+      tabs.push(await served(tab));
+      tab.close();
     }
     figures.set('public first view, ms', median(views.map((each) => each.ms)));
     figures.set('public first view, kB', median(views.map((each) => each.bytes)) / 1024);
     figures.set('panel opening, ms', median(panels.map((each) => each.ms)));
     figures.set('panel opening, kB', median(panels.map((each) => each.bytes)) / 1024);
     figures.set(`panel opening: cut off unserved (of ${REPEATS})`, panels.filter((each) => Number.isNaN(each.ms)).length);
+    figures.set('requests tab opening, ms', median(tabs.map((each) => each.ms)));
+    figures.set('requests tab opening, kB', median(tabs.map((each) => each.bytes)) / 1024);
 
     // 100 public subscribers arriving together.
     expectStatus(await touchOffers(), 200, 'a change of an offer');
@@ -167,7 +180,7 @@ async function measure(records: number): Promise<Figures> {
     let crowdCut = 0;
     const crowdDelay = await delaysWhile(async () => {
       const started = now();
-      const crowd = Array.from({ length: CROWD }, () => subscriber(port, ['donors']));
+      const crowd = Array.from({ length: CROWD }, () => subscriber(port, OFFERS));
       const views = await Promise.all(crowd.map(served));
       crowdMs = now() - started;
       crowdCut = views.filter((each) => Number.isNaN(each.ms)).length;
@@ -218,7 +231,7 @@ async function measure(records: number): Promise<Figures> {
     }
 
     // Memory with a thousand subscribers.
-    const thousand = Array.from({ length: MEMORY_CROWD }, () => subscriber(port, ['donors']));
+    const thousand = Array.from({ length: MEMORY_CROWD }, () => subscriber(port, OFFERS));
     await Promise.all(thousand.map(served));
     figures.set(`${MEMORY_CROWD.toLocaleString('en')} subscribers: server memory, MB`, await rss());
     for (const each of thousand) each.close();

@@ -259,9 +259,10 @@ test('the panel left for the home screen gets no deliveries of its lists, and en
 
   await page.getByRole('link', { name: 'Home' }).click();
   await expect(page).toHaveURL(/\/home$/);
-  for (const list of ['donors', 'request', 'volunteer']) {
-    await expect.poll(() => frames).toContainEqual(`sent 42["unsubscribe","${list}"]`);
-  }
+  // The tab's list and the panel's counters, which the server keeps: the panel reads no list of its own.
+  await expect.poll(() => frames).toContainEqual('sent 42["unsubscribe","donors"]');
+  await expect.poll(() => frames).toContainEqual('sent 42["unsubscribeCounts"]');
+  expect(frames.filter((frame) => /sent 42\["subscribe","(request|volunteer)"/.test(frame))).toEqual([]);
   const sinceHome = frames.length;
 
   // Another administrator's panel sees the new offer: it has been delivered to whoever follows the list.

@@ -25,6 +25,12 @@ export interface PageRequest {
   before: string;
 }
 /**
+ * Keeps records of any age in an administrator's window of a list while it is followed: one
+ * record (a detail screen's), or the requests made for an offer. The server answers with a put
+ * of each, and the changes of those records made while they were read follow them.
+ */
+export type PinRequest = { list: ListName; key: string } | { list: 'request'; offer: string };
+/**
  * Up to VIEW_PAGE records older than the page request's `before` that are not open work, in key
  * order; `olderBefore` as in a snapshot when older ones remain. Changes of those records made
  * while they were read follow as puts and removes.
@@ -79,6 +85,7 @@ export interface ClientToServerEvents {
   subscribe: (list: ListName, view?: ListView) => void;
   unsubscribe: (list: ListName) => void;
   page: (request: PageRequest) => void;
+  pin: (request: PinRequest) => void;
   subscribeCounts: () => void;
   unsubscribeCounts: () => void;
 }

@@ -94,6 +94,50 @@ describe.each(testDialects)('on %s', (dialect) => {
       expect(admin.list('request')).toEqual(await app.records.list('request'));
     });
 
+    it('of the offers holds every offer the public sees now, however old, as the donation browser needs', async () => {
+      const { app } = await startServer({}, { listen: true });
+      const current = await app.records.add('donors', aDonor({ name: 'Old but current', approved: true, availableUntil: at(HOUR) }));
+      await app.records.add('donors', aDonor({ name: 'Old and expired', approved: true, availableUntil: at(-HOUR) }));
+      for (let index = 0; index < VIEW_WINDOW; index += 1) await app.records.add('donors', aDonor({ name: `D${index}`, approved: true, availableUntil: at(-HOUR) }));
+      const admin = connect(originOf(app), await adminCookie(app));
+      admin.subscribe('donors', 'window');
+      await expect.poll(() => admin.list('donors').length).toBe(VIEW_WINDOW + 1);
+      expect(admin.list('donors')[0]).toEqual(current);
+      expect(admin.olderBefore.has('donors')).toBe(true);
+    });
+
+    it('takes in a pinned record of any age and the requests of an old offer, and their changes after', async () => {
+      const { app } = await startServer({}, { listen: true });
+      const offer = await app.records.add('donors', aDonor({ approved: true }));
+      const ofOffer = [await app.records.add('request', aRequest({ name: 'For the offer', offer: offer.key, completed: true }))];
+      const all = [...ofOffer, ...(await yearsOfRequests(app))];
+      ofOffer.push(await app.records.add('request', aRequest({ name: 'For the offer, new', offer: offer.key })));
+      const admin = connect(originOf(app), await adminCookie(app));
+      admin.subscribe('request', 'window');
+      await expect.poll(() => admin.list('request').length).toBe(windowOf([...all, ofOffer[1]!]).keys.length);
+      const oldest = all.find((record) => !isOpenWork('request', record) && record.key !== ofOffer[0]!.key)!;
+      expect(admin.list('request').some((record) => record.key === oldest.key)).toBe(false);
+
+      admin.socket.emit('pin', { list: 'request', key: oldest.key });
+      admin.socket.emit('pin', { list: 'request', offer: offer.key });
+      await expect.poll(() => admin.list('request').filter((record) => [oldest.key, ...keysOf(ofOffer)].includes(record.key)).length).toBe(3);
+      await app.records.transition('request', oldest.key, async () => ({ comment: 'seen again' }));
+      await expect.poll(() => admin.list('request').find((record) => record.key === oldest.key)).toMatchObject({ comment: 'seen again' });
+    });
+
+    it('takes no pin from the public, nor one of another shape', async () => {
+      const { app } = await startServer({}, { listen: true });
+      const { key } = await app.records.add('request', aRequest());
+      const client = connect(originOf(app));
+      client.subscribe('donors');
+      await client.shows('donors', 'name', []);
+      client.socket.emit('pin', { list: 'request', key });
+      client.socket.emit('pin', { list: 'request', key, offer: key } as never);
+      await client.settle();
+      expect(client.received.map((event) => event.event)).toEqual(['snapshot', 'live-error']);
+      expect(client.errors.map((error) => error.code)).toEqual(['malformed']);
+    });
+
     it('comes back as the window after a reconnect, not as the whole history', async () => {
       const { app } = await startServer({}, { listen: true });
       const all = await yearsOfRequests(app);

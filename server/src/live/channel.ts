@@ -16,6 +16,8 @@ export interface SocketData {
   counts?: boolean;
   /** Whether a page of a list is being read for the socket. */
   paging?: boolean;
+  /** The socket's pins waiting to be read, in order, and how many. */
+  pins?: { queue: Promise<void>; waiting: number };
   /** Whether a ping of the server waits for its answer, and when the last one was answered (ms). */
   heartbeat?: { awaitingPong: boolean; answeredAt: number };
 }

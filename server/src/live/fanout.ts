@@ -1,4 +1,4 @@
-import { COUNTS_FEED, isWindowed, LIVE_ERRORS, type AnyKeyed, type ListName, type ListView, type LiveErrorCode, type PageRequest } from '@brevan/model';
+import { COUNTS_FEED, isWindowed, LIVE_ERRORS, type AnyKeyed, type ListName, type ListView, type LiveErrorCode, type PageRequest, type PinRequest } from '@brevan/model';
 import type { AuthCapability } from '../auth/plugin.js';
 import type { RecordChange, RecordStore } from '../records/index.js';
 import { may, visibleTo, type Audience } from '../records/index.js';
@@ -42,6 +42,9 @@ interface PageRead {
   list: ListName;
   changes: RecordChange[];
 }
+
+/** Pins one socket may have waiting to be read; more are dropped. */
+const PINS_WAITING = 16;
 
 /** The room of the sockets that follow the panel's counters: administrators only. */
 const COUNTS_ROOM = `${COUNTS_FEED}:admin`;
@@ -107,6 +110,55 @@ export class LiveFanout {
   unsubscribeCounts(socket: LiveSocket): void {
     socket.data.counts = false;
     void socket.leave(COUNTS_ROOM);
+  }
+
+  /**
+   * Records of any age into an administrator's window (see PinRequest): read one after the other
+   * per socket, at most PINS_WAITING waiting; more are dropped.
+   */
+  pin(socket: LiveSocket, request: PinRequest): void {
+    const { list } = request;
+    if (socket.data.joined.get(list) !== 'admin' || socket.data.views.get(list) !== 'window') return;
+    const pins = (socket.data.pins ??= { queue: Promise.resolve(), waiting: 0 });
+    if (pins.waiting >= PINS_WAITING) return;
+    pins.waiting += 1;
+    pins.queue = pins.queue.then(async () => {
+      try {
+        await this.sendPinned(socket, request);
+      } finally {
+        pins.waiting -= 1;
+      }
+    });
+  }
+
+  private async sendPinned(socket: LiveSocket, request: PinRequest): Promise<void> {
+    const { list } = request;
+    const read: PageRead = { list, changes: [] };
+    this.pageReads.add(read);
+    let records: AnyKeyed[] | undefined;
+    try {
+      if ('key' in request) {
+        const record = await this.store.get(list, request.key);
+        records = record ? [record as AnyKeyed] : [];
+      } else {
+        records = (await this.store.requestsOf(request.offer)) as AnyKeyed[];
+      }
+    } catch (error) {
+      this.report(error, `reading records pinned in the list "${list}" failed`);
+    } finally {
+      this.pageReads.delete(read);
+    }
+    if (!records || !socket.connected || socket.data.joined.get(list) !== 'admin') return;
+    const keys = new Set(records.map((record) => record.key));
+    for (const record of records) socket.emit('put', { list, record });
+    for (const change of read.changes) {
+      const event = eventFor('admin', change);
+      const { offer } = (change.after ?? change.before ?? {}) as { offer?: unknown };
+      if (!keys.has(change.key) && !('offer' in request && offer === request.offer)) continue;
+      if (event?.name === 'put') socket.emit('put', { list, record: event.record });
+      else if (event?.name === 'remove') socket.emit('remove', { list, key: event.key });
+    }
+    this.limitOutput(socket);
   }
 
   /**

@@ -1,5 +1,5 @@
 import fp from 'fastify-plugin';
-import { isListName, isWindowed, KEY_PATTERN, LIVE_ERRORS, type ListName, type PageRequest } from '@brevan/model';
+import { isListName, isWindowed, KEY_PATTERN, LIVE_ERRORS, type ListName, type PageRequest, type PinRequest } from '@brevan/model';
 import { isCrossSiteHandshake } from '../auth/origin.js';
 import { createLiveServer, type LiveSocket } from './channel.js';
 import { LiveFanout } from './fanout.js';
@@ -10,7 +10,17 @@ import { PanelCounters } from './counts.js';
 /** Longest list name quoted back in an error. */
 const QUOTED_MAX = 64;
 
-const LIST_MESSAGES = new Set(['subscribe', 'unsubscribe', 'page', 'subscribeCounts', 'unsubscribeCounts']);
+const LIST_MESSAGES = new Set(['subscribe', 'unsubscribe', 'page', 'pin', 'subscribeCounts', 'unsubscribeCounts']);
+
+/** A pin as the channel takes it: a windowed list and a record key, or the request list and an offer's key. */
+function pinRequestOf(value: unknown): PinRequest | undefined {
+  if (typeof value !== 'object' || value === null) return undefined;
+  const { list, key, offer } = value as Record<string, unknown>;
+  if (!isListName(list) || !isWindowed(list)) return undefined;
+  if (typeof key === 'string' && KEY_PATTERN.test(key) && offer === undefined) return { list, key };
+  if (list === 'request' && typeof offer === 'string' && KEY_PATTERN.test(offer) && key === undefined) return { list, offer };
+  return undefined;
+}
 
 /** A page request as the channel takes it: a windowed list and a record key. */
 function pageRequestOf(value: unknown): PageRequest | undefined {
@@ -71,6 +81,11 @@ export const livePlugin = fp(
         const request = pageRequestOf(value);
         if (request) void fanout.page(socket, request);
         else fanout.refuse(socket, undefined, LIVE_ERRORS.malformed, 'page needs a list kept in pages and the key to read before.');
+      });
+      socket.on('pin', (value: unknown) => {
+        const request = pinRequestOf(value);
+        if (request) fanout.pin(socket, request);
+        else fanout.refuse(socket, undefined, LIVE_ERRORS.malformed, 'pin needs a list kept in pages and a record key, or the key of an offer.');
       });
       socket.on('subscribeCounts', () => {
         if (!socket.data.counts) void fanout.subscribeCounts(socket);

@@ -27,6 +27,8 @@ export interface RecordStore {
   requestsFor(offerKey: string): Promise<number>;
   /** The keys of the requests that name that offer, in key order. */
   requestKeysFor(offerKey: string): Promise<string[]>;
+  /** The requests that name that offer, in key order. */
+  requestsOf(offerKey: string): Promise<Keyed<RecordOf['request']>[]>;
   /**
    * The records of the list that the public may see now, in key order, read through an index:
    * for the offers only those approved, not withdrawn and within their pickup window (still
@@ -41,7 +43,7 @@ export interface RecordStore {
    * older records are left out.
    */
   viewRows(list: ListName): Promise<StoredRows>;
-  /** Up to VIEW_PAGE records older than `before` that are not open work, in key order. */
+  /** Up to VIEW_PAGE records older than `before` that are not open work, in key order (an offer the public sees may come again). */
   pageRows(list: ListName, before: string): Promise<StoredRows>;
   /**
    * Stores a new record under a fresh key; settles once committed. A request's `volunteerMail` is
@@ -279,6 +281,17 @@ export class DatabaseRecordStore implements RecordStore {
     return rows.map((row) => row.key);
   }
 
+  async requestsOf(offerKey: string): Promise<Keyed<RecordOf['request']>[]> {
+    const rows = await this.db
+      .selectFrom('records')
+      .select(['key', 'data'])
+      .where('list', '=', 'request')
+      .where('lookup', '=', offerKey)
+      .orderBy('key')
+      .execute();
+    return rows.map(parseRow) as unknown as Keyed<RecordOf['request']>[];
+  }
+
   async publicList<L extends ListName>(list: L): Promise<Keyed<RecordOf[L]>[]> {
     if (!publicReads(list)) return [];
     if (list !== 'donors') return this.list(list);
@@ -324,7 +337,20 @@ export class DatabaseRecordStore implements RecordStore {
       .where('key', '<', floor)
       .orderBy('key')
       .execute();
-    return { rows: [...open, ...window], olderBefore: floor };
+    // The offers the public sees now are in the view too, however old (see the model's alwaysInView).
+    const now = Date.now();
+    const shown =
+      list === 'donors'
+        ? (await this.db
+            .selectFrom('records')
+            .select(['key', 'data'])
+            .where('list', '=', list)
+            .where('shown_until', '>', iso(now))
+            .where('key', '<', floor)
+            .execute()).filter((row) => isOfferPublic(JSON.parse(row.data) as Donor, now))
+        : [];
+    const older = [...open, ...shown].sort((a, b) => (a.key < b.key ? -1 : 1));
+    return { rows: [...older, ...window], olderBefore: floor };
   }
 
   async pageRows(list: ListName, before: string): Promise<StoredRows> {

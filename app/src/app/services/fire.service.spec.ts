@@ -1,7 +1,8 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import type { AnyKeyed, Keyed, Video } from '@brevan/model';
+import type { AnyKeyed, DonationRequest, Keyed, PanelCounts, Video } from '@brevan/model';
+import { aRequest } from '@brevan/model/testing';
 import type { Subscription } from 'rxjs';
 import { APP_SETTINGS } from '../app-settings';
 import { FireService } from './fire.service';
@@ -13,15 +14,15 @@ type Handler = (...args: unknown[]) => void;
 /** The app's side of a socket.io connection, driven by the test as the server would. */
 class FakeSocket {
   connected = false;
-  readonly sent: [string, unknown][] = [];
+  readonly sent: [string, ...unknown[]][] = [];
   private readonly handlers = new Map<string, Handler[]>();
 
   on(event: string, handler: Handler): this {
     this.handlers.set(event, [...(this.handlers.get(event) ?? []), handler]);
     return this;
   }
-  emit(event: string, payload: unknown): this {
-    this.sent.push([event, payload]);
+  emit(event: string, ...payload: unknown[]): this {
+    this.sent.push([event, ...payload]);
     return this;
   }
   connect(): this {
@@ -43,6 +44,9 @@ class FakeSocket {
 }
 
 const video = (key: string, title = key): Keyed<Video> => ({ key, title, subject: 'ICT', url: 'x' });
+/** A request as the server sends it; open unless completed. */
+const request = (key: string, completed = true): Keyed<DonationRequest> => ({ key, ...aRequest({ name: key, completed }) });
+const names = (records: AnyKeyed[] | undefined) => records?.map((record) => (record as Keyed<DonationRequest>).name);
 const titles = (records: AnyKeyed[] | undefined) => records?.map((record) => (record as Keyed<Video>).title);
 
 describe('FireService', () => {
@@ -169,6 +173,80 @@ describe('FireService', () => {
       watchVideos();
       await vi.waitFor(() => expect(connects).toHaveBeenCalledTimes(1));
       expect(subscribes()).toEqual([['subscribe', 'videos'], ['subscribe', 'videos']]);
+    });
+  });
+
+  describe('an administrator\'s windowed list', () => {
+    function watchRequests(): AnyKeyed[][] {
+      const deliveries: AnyKeyed[][] = [];
+      feeds.push(fire.getRequestsList().subscribe((records) => deliveries.push(records)));
+      return deliveries;
+    }
+
+    it('holds its window, older pages as they are loaded, open work and pinned records, and no other history', async () => {
+      const deliveries = watchRequests();
+      socket().connect();
+      expect(subscribes()).toEqual([['subscribe', 'request', 'window']]);
+      socket().fire('snapshot', { list: 'request', records: [request('05'), request('06')], olderBefore: '05' });
+      socket().fire('put', { list: 'request', record: request('01') });
+      socket().fire('put', { list: 'request', record: request('02', false) });
+      socket().fire('put', { list: 'request', record: request('07') });
+      expect(names(deliveries.at(-1))).toEqual(['02', '05', '06', '07']);
+
+      const first = fire.loadOlder(fire.requestsRef);
+      expect(fire.loadOlder(fire.requestsRef)).toBe(first);
+      expect(socket().sent.filter(([event]) => event === 'page')).toEqual([['page', { list: 'request', before: '05' }]]);
+      // A page asked for before a fresh snapshot is not this view's: left out.
+      socket().fire('page', { list: 'request', before: '09', records: [request('08')] });
+      socket().fire('page', { list: 'request', before: '05', records: [request('03'), request('04')], olderBefore: '03' });
+      await expect(first).resolves.toBe(true);
+      expect(names(deliveries.at(-1))).toEqual(['02', '03', '04', '05', '06', '07']);
+
+      fire.pinRecord('request', '01');
+      expect(socket().sent.at(-1)).toEqual(['pin', { list: 'request', key: '01' }]);
+      socket().fire('put', { list: 'request', record: request('01') });
+      expect(names(deliveries.at(-1))).toEqual(['01', '02', '03', '04', '05', '06', '07']);
+
+      const last = fire.loadOlder(fire.requestsRef);
+      socket().fire('page', { list: 'request', before: '03', records: [request('00')] });
+      await expect(last).resolves.toBe(false);
+      await expect(fire.loadOlder(fire.requestsRef)).resolves.toBe(false);
+      expect(names(deliveries.at(-1))).toEqual(['00', '01', '02', '03', '04', '05', '06', '07']);
+    });
+
+    it('comes back as its window after a reconnect, with its pins asked for again', () => {
+      const deliveries = watchRequests();
+      socket().connect();
+      fire.pinRequestsOf('OFFER');
+      socket().fire('snapshot', { list: 'request', records: [request('05')], olderBefore: '05' });
+      expect(socket().sent.at(-1)).toEqual(['pin', { list: 'request', offer: 'OFFER' }]);
+      socket().drop();
+      socket().connect();
+      socket().fire('snapshot', { list: 'request', records: [request('06')], olderBefore: '06' });
+      expect(socket().sent.filter(([event]) => event === 'pin')).toHaveLength(2);
+      socket().fire('put', { list: 'request', record: { ...request('01'), offer: 'OFFER' } });
+      socket().fire('put', { list: 'request', record: request('02') });
+      expect(names(deliveries.at(-1))).toEqual(['01', '06']);
+    });
+  });
+
+  describe('the panel\'s counters', () => {
+    it('are followed once however many screens follow them, asked for again after a reconnect, and ended with the last', () => {
+      const seen: PanelCounts[] = [];
+      feeds.push(fire.getPanelCounts().subscribe((counts) => seen.push(counts)));
+      socket().connect();
+      socket().fire('counts', { requests: 1, waitingDonors: 2, volunteers: 3 });
+      const later: PanelCounts[] = [];
+      feeds.push(fire.getPanelCounts().subscribe((counts) => later.push(counts)));
+      expect(later).toEqual([{ requests: 1, waitingDonors: 2, volunteers: 3 }]);
+      socket().drop();
+      socket().connect();
+      expect(socket().sent.filter(([event]) => event === 'subscribeCounts')).toHaveLength(2);
+      socket().fire('live-error', { list: 'counts', code: 'not_signed_in', message: 'Sign in' });
+      expect(sessionRejected).toHaveBeenCalledTimes(1);
+      feeds.splice(0).forEach((feed) => feed.unsubscribe());
+      expect(socket().sent.at(-1)).toEqual(['unsubscribeCounts']);
+      expect(seen).toEqual([{ requests: 1, waitingDonors: 2, volunteers: 3 }]);
     });
   });
 

@@ -1,6 +1,6 @@
 import { HttpClient } from '@angular/common/http';
 import { inject, Injectable } from '@angular/core';
-import type { DonationRequest, Donor, Keyed, Post, RecordOf, Video, Volunteer } from '@brevan/model';
+import type { DonationRequest, Donor, Keyed, PanelCounts, Post, RecordOf, Video, Volunteer } from '@brevan/model';
 import { API, RESTORE_SEGMENT, type ListName } from '@brevan/model/constants';
 import { firstValueFrom, type Observable } from 'rxjs';
 import { APP_SETTINGS } from '../app-settings';
@@ -19,8 +19,10 @@ export interface ListHandle<L extends ListName = ListName> {
  * The record store: adds, live keyed lists, changes and removals of the five lists on the
  * platform server. Every write settles once the server answered: an add with the new record's
  * key once it is committed, and a refusal or a missing answer as a ServerFailure. Every live
- * list delivers the whole list in key order, `key` first in each record, after every change,
- * until unsubscribed.
+ * list delivers its view in key order, `key` first in each record, after every change, until
+ * unsubscribed: the whole list, except for an administrator's offers, volunteers and requests,
+ * which hold the open work and the newest records, the older pages loaded with `loadOlder`, and
+ * the records the screens pinned.
  */
 @Injectable({ providedIn: 'root' })
 export class FireService {
@@ -74,6 +76,15 @@ export class FireService {
   updatePost(key: string, fields: Partial<Post>): Promise<void> { return this.change(this.postsRef, key, fields); }
   deletePost(key: string): Promise<void> { return this.remove(this.postsRef, key); }
   restorePost(key: string): Promise<void> { return this.restore(this.postsRef, key); }
+
+  /** The administrators' panel counters, kept by the server, each time one of them moves. */
+  getPanelCounts(): Observable<PanelCounts> { return this.feeds.counts(); }
+  /** Loads the next older page of a followed list's view; settles with whether older records remain. */
+  loadOlder(handle: ListHandle): Promise<boolean> { return this.feeds.loadOlder(handle.list); }
+  /** Keeps one record in its followed list's view, however old, while the list is followed. */
+  pinRecord(list: ListName, key: string): void { this.feeds.pin({ list, key }); }
+  /** Keeps the requests made for an offer in the followed request list's view. */
+  pinRequestsOf(offerKey: string): void { this.feeds.pin({ list: 'request', offer: offerKey }); }
 
   private add<L extends ListName>(handle: ListHandle<L>, record: RecordOf[L]): Promise<string> {
     return this.settle(this.http.post<{ key: string }>(this.listUrl(handle.list), record)).then(({ key }) => key);

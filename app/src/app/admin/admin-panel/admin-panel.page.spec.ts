@@ -5,7 +5,7 @@ import { provideTranslateService } from '@ngx-translate/core';
 import { registerIcons } from '../../frame/icons';
 import { AuthService } from '../../services/auth.service';
 import { MARKER_KEY } from '../../services/sign-in-marker.service';
-import { AdminFakes, aDonor, aRequest, aVolunteer, odd } from '../testing/fakes';
+import { AdminFakes } from '../testing/fakes';
 import { AdminPanelPage } from './admin-panel.page';
 
 registerIcons();
@@ -45,7 +45,7 @@ describe('AdminPanelPage', () => {
       badge.textContent.trim(),
     );
 
-  it('shows the fixed texts and empty badges before the lists arrive', () => {
+  it('shows the fixed texts and empty badges before the counters arrive', () => {
     const text = fixture.nativeElement.textContent as string;
     expect(text).toContain('Admin Panel');
     expect(text).toContain('Opens Tab with donors  that wait to be approved.');
@@ -54,55 +54,34 @@ describe('AdminPanelPage', () => {
     expect(badges()).toEqual(['', '', '']);
   });
 
-  it('follows its three lists only while it is shown: left, they end; entered again, they start anew', async () => {
-    const followers = () => [fakes.donors.followers, fakes.requests.followers, fakes.volunteers.followers];
-    expect(followers()).toEqual([1, 1, 1]);
+  it('follows the server\'s counters only while it is shown, and none of the lists themselves', async () => {
+    const followers = () => [fakes.counts.followers, fakes.donors.followers, fakes.requests.followers, fakes.volunteers.followers];
+    expect(followers()).toEqual([1, 0, 0, 0]);
     fixture.componentInstance.ionViewDidLeave();
     await fixture.whenStable();
-    expect(followers()).toEqual([0, 0, 0]);
+    expect(followers()).toEqual([0, 0, 0, 0]);
 
     fixture.componentInstance.ionViewWillEnter();
     await fixture.whenStable();
-    expect(followers()).toEqual([1, 1, 1]);
-    fakes.requests.deliver([aRequest({ key: 'r1' }), aRequest({ key: 'r2' })]);
+    expect(followers()).toEqual([1, 0, 0, 0]);
+    fakes.counts.deliver({ requests: 2, waitingDonors: 0, volunteers: 0 });
     await fixture.whenStable();
     expect(badges()[1]).toBe('2');
   });
 
-  it('counts waiting donors only where approved is exactly false, and every request and volunteer', async () => {
-    fakes.donors.deliver([
-      aDonor({ key: 'd1' }),
-      aDonor({ key: 'd2', approved: true }),
-      odd(aDonor({ key: 'd3' }), 'approved'),
-      odd(aDonor({ key: 'd4' }), 'approved', 'false'),
-      aDonor({ key: 'd5' }),
-    ]);
-    fakes.requests.deliver([aRequest({ key: 'r1', completed: true }), aRequest({ key: 'r2' }), odd(aRequest({ key: 'r3' }), 'completed')]);
-    fakes.volunteers.deliver([aVolunteer({ key: 'v1', approved: true }), aVolunteer({ key: 'v2' })]);
+  it('shows each counter on its tab\'s badge, each time they move', async () => {
+    fakes.counts.deliver({ requests: 3, waitingDonors: 2, volunteers: 2 });
     await fixture.whenStable();
     expect(badges()).toEqual(['2', '3', '2']);
+    fakes.counts.deliver({ requests: 3, waitingDonors: 0, volunteers: 0 });
+    await fixture.whenStable();
+    expect(badges()).toEqual(['0', '3', '0']);
   });
 
-  it('recomputes each counter from every whole delivery', async () => {
-    fakes.donors.deliver([aDonor({ key: 'd1' })]);
-    fakes.requests.deliver([]);
-    fakes.volunteers.deliver([]);
-    await fixture.whenStable();
-    expect(badges()).toEqual(['1', '0', '0']);
-
-    fakes.donors.deliver([aDonor({ key: 'd1', approved: true }), aDonor({ key: 'd2' }), aDonor({ key: 'd3' })]);
-    await fixture.whenStable();
-    expect(badges()).toEqual(['2', '0', '0']);
-
-    fakes.donors.deliver([aDonor({ key: 'd1', approved: true })]);
-    await fixture.whenStable();
-    expect(badges()).toEqual(['0', '0', '0']);
-  });
-
-  it('ends its live lists when it is left', () => {
-    expect([fakes.donors.followers, fakes.requests.followers, fakes.volunteers.followers]).toEqual([1, 1, 1]);
+  it('ends its counters when it is left', () => {
+    expect(fakes.counts.followers).toBe(1);
     fixture.destroy();
-    expect([fakes.donors.followers, fakes.requests.followers, fakes.volunteers.followers]).toEqual([0, 0, 0]);
+    expect(fakes.counts.followers).toBe(0);
   });
 
   it('signs out: writes 0 first, ends the server session, then opens the home screen', async () => {

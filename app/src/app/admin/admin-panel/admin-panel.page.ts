@@ -1,7 +1,6 @@
-import { ChangeDetectionStrategy, Component, inject, type Signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { NavigationEnd, Router, RouterLink } from '@angular/router';
-import type { Donor } from '@brevan/model';
 import { NavController } from '@ionic/angular/nav-controller';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -26,10 +25,6 @@ export type PanelTab = (typeof PANEL_TABS)[number];
 const isPanelTab = (segment: string | undefined): segment is PanelTab =>
   (PANEL_TABS as readonly (string | undefined)[]).includes(segment);
 
-/** Donors waiting for approval: `approved` exactly false, nothing else. */
-export const countWaiting = (donors: readonly Donor[]): number =>
-  donors.filter((donor) => donor.approved === false).length;
-
 export const EXPLANATIONS = [
   { icon: 'calendar', first: 'Opens Tab with donors ', second: ' that wait to be approved.' },
   { icon: 'contacts', first: 'Opens Tab with requests ', second: ' from people for food.' },
@@ -37,7 +32,9 @@ export const EXPLANATIONS = [
 ] as const;
 
 /**
- * The administrators' home: three live counters on the tab badges, the tab screens inside it.
+ * The administrators' home: three live counters on the tab badges (counted by the server with the
+ * panel's rules: every request, the offers whose `approved` is exactly false, every volunteer), the
+ * tab screens inside it.
  * At its bare path no tab is open and none is marked. Its lists end when it is left (Ionic keeps
  * it alive behind the home screen) and start again when it is entered.
  */
@@ -64,10 +61,11 @@ export class AdminPanelPage {
 
   protected readonly explanations = EXPLANATIONS;
   protected readonly openTab = toSignal(this.followOpenTab());
-  // Started in this order: requests, donors, volunteers. Each is unset until its list arrives.
-  protected readonly requestsLength = this.getRequests();
-  protected readonly donatorsLength = this.getDonors();
-  protected readonly volunteersLength = this.getVolunteers();
+  /** The server's counters: unset until they arrive; a feed that cannot be read leaves them as they are. */
+  private readonly counts = toSignal(whileShown(() => this.fireService.getPanelCounts().pipe(catchError(() => EMPTY))));
+  protected readonly requestsLength = computed(() => this.counts()?.requests);
+  protected readonly donatorsLength = computed(() => this.counts()?.waitingDonors);
+  protected readonly volunteersLength = computed(() => this.counts()?.volunteers);
 
   ionViewWillEnter(): void {
     this.shownScreen.enter();
@@ -83,26 +81,6 @@ export class AdminPanelPage {
     // cannot act for an administrator who believes they have left. It never fails.
     void this.authService.signOut();
     await this.nav.navigateRoot('/home');
-  }
-
-  private getRequests(): Signal<number | undefined> {
-    return this.count(() => this.fireService.getRequestsList(), (requests) => requests.length);
-  }
-
-  private getDonors(): Signal<number | undefined> {
-    return this.count(() => this.fireService.getDonorsList(), countWaiting);
-  }
-
-  private getVolunteers(): Signal<number | undefined> {
-    return this.count(() => this.fireService.getVolunteerList(), (volunteers) => volunteers.length);
-  }
-
-  /**
-   * Recomputed from every whole delivery while the panel is shown; a list that cannot be read
-   * leaves its counter as it is.
-   */
-  private count<T>(list: () => Observable<T[]>, counted: (records: T[]) => number): Signal<number | undefined> {
-    return toSignal(whileShown(() => list().pipe(map(counted), catchError(() => EMPTY))));
   }
 
   /**

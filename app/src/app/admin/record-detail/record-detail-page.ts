@@ -1,8 +1,9 @@
-import { computed, Directive, inject, input, type Signal } from '@angular/core';
+import { computed, Directive, effect, inject, input, type Signal } from '@angular/core';
 import { mailtoLink, shownPhone, telLink, type ListName } from '@brevan/model/constants';
 import { toObservable, toSignal } from '@angular/core/rxjs-interop';
 import { catchError, debounceTime, distinctUntilChanged, map, of, switchMap, type Observable } from 'rxjs';
 import { AuditService } from '../../services/audit.service';
+import { FireService } from '../../services/fire.service';
 import { Decision } from '../decision';
 import { decisionLine } from '../decision-lines';
 import type { ContactLine } from './record-card.component';
@@ -36,6 +37,12 @@ export abstract class RecordDetailPage<R extends { key: string }> {
    */
   protected constructor(list: Observable<readonly R[]>, listName: ListName, tabPath: string) {
     this.records = toSignal(list);
+    // A record older than the list's window comes into its view for as long as the screen follows the list.
+    const fire = inject(FireService);
+    effect(() => {
+      const key = this.id();
+      if (key !== undefined) fire.pinRecord(listName, key);
+    });
     this.decision = new Decision(tabPath);
     const audit = inject(AuditService);
     const reads = toObservable(this.shown).pipe(

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, effect, inject } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { IonCol } from '@ionic/angular/ion-col';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -49,6 +49,11 @@ export class RequestsMoreDetailsPage extends RecordDetailPage<Keyed<Donor>> {
 
   constructor() {
     super(inject(FireService).getDonorsList(), 'donors', TAB_PATH);
+    // The requests of an old offer may be older than the request list's window.
+    effect(() => {
+      const offer = this.id();
+      if (offer !== undefined) this.fireService.pinRequestsOf(offer);
+    });
   }
 
   protected accept(): Promise<void> {

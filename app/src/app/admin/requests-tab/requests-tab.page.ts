@@ -12,6 +12,7 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import type { Observable } from 'rxjs';
 import { FdButtonComponent } from '../../frame/buttons/fd-button.component';
+import { OlderPagesComponent } from '../older-pages/older-pages.component';
 import { whileShown } from '../../frame/shown-screen';
 import { ListStatusComponent } from '../../frame/list-status/list-status.component';
 import { FireService } from '../../services/fire.service';
@@ -46,12 +47,16 @@ export function requestCard(completed: unknown): RequestCard | undefined {
     IonLabel,
     FdButtonComponent,
     ListStatusComponent,
+    OlderPagesComponent,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './requests-tab.page.html',
 })
 export class RequestsTabPage {
   private readonly fireService = inject(FireService);
+
+  /** The list the tab shows, older pages loaded as it is scrolled up. */
+  protected readonly list = this.fireService.requestsRef;
 
   protected readonly $requests = this.getRequests();
   protected readonly requestCard = requestCard;

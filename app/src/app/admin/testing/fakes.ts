@@ -1,6 +1,6 @@
 import type { Provider } from '@angular/core';
 import type { Router } from '@angular/router';
-import type { DonationRequest, Donor, Keyed, Volunteer } from '@brevan/model';
+import type { DonationRequest, Donor, Keyed, PanelCounts, Volunteer } from '@brevan/model';
 import { aDonor as donor, aRequest as request, aVolunteer as volunteer, keyed } from '@brevan/model/testing';
 import type { AuditEntry } from '@brevan/model/constants';
 import { Observable, of, Subject, throwError } from 'rxjs';
@@ -30,12 +30,12 @@ export function odd<T extends object>(record: T, field: keyof T, value?: unknown
   return copy as T;
 }
 
-/** A live list that the test delivers by hand; it counts the screens that follow it. */
-export class LiveList<T> {
-  private readonly deliveries = new Subject<T[]>();
+/** A live feed that the test delivers by hand; it counts the screens that follow it. */
+export class LiveFeed<V> {
+  private readonly deliveries = new Subject<V>();
   followers = 0;
 
-  readonly feed: Observable<T[]> = new Observable<T[]>((subscriber) => {
+  readonly feed: Observable<V> = new Observable<V>((subscriber) => {
     this.followers += 1;
     const subscription = this.deliveries.subscribe(subscriber);
     return () => {
@@ -44,10 +44,13 @@ export class LiveList<T> {
     };
   });
 
-  deliver(records: T[]): void {
-    this.deliveries.next(records);
+  deliver(value: V): void {
+    this.deliveries.next(value);
   }
 }
+
+/** A live list that the test delivers by hand. */
+export class LiveList<T> extends LiveFeed<T[]> {}
 
 type Operation =
   | 'updateDonor'
@@ -69,6 +72,12 @@ export class AdminFakes {
   readonly donors = new LiveList<Keyed<Donor>>();
   readonly volunteers = new LiveList<Keyed<Volunteer>>();
   readonly requests = new LiveList<Keyed<DonationRequest>>();
+  /** The server's panel counters. */
+  readonly counts = new LiveFeed<PanelCounts>();
+  /** The records and offers the screens pinned into their lists' views, as "list key". */
+  readonly pinned: string[] = [];
+  /** Whether older records remain after the next page a tab loads. */
+  olderLeft = false;
   private readonly failures = new Map<Operation, unknown>();
   /** What the audit log answers for any record: its entries, or a failure. */
   decisions: AuditEntry[] | Error = [];
@@ -98,6 +107,13 @@ export class AdminFakes {
       getDonorsList: () => this.donors.feed,
       getVolunteerList: () => this.volunteers.feed,
       getRequestsList: () => this.requests.feed,
+      getPanelCounts: () => this.counts.feed,
+      loadOlder: async (handle) => {
+        this.journal.push(`loadOlder ${handle.list}`);
+        return this.olderLeft;
+      },
+      pinRecord: (list, key) => void this.pinned.push(`${list} ${key}`),
+      pinRequestsOf: (offer) => void this.pinned.push(`request of ${offer}`),
       updateDonor: write('updateDonor'),
       deleteDonor: write('deleteDonor'),
       restoreDonor: write('restoreDonor'),

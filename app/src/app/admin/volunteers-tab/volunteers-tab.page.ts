@@ -10,6 +10,7 @@ import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonContent } from '@ionic/angular/ion-content';
 import type { Observable } from 'rxjs';
 import { FdButtonComponent } from '../../frame/buttons/fd-button.component';
+import { OlderPagesComponent } from '../older-pages/older-pages.component';
 import { whileShown } from '../../frame/shown-screen';
 import { FireService } from '../../services/fire.service';
 import { ListStatusComponent } from '../../frame/list-status/list-status.component';
@@ -33,13 +34,16 @@ export function volunteerCard(approved: unknown): VolunteerCard | undefined {
   // Every text of this screen is a fixed English one, whatever the language in use.
   host: { lang: 'en' },
   imports: [
-    MailtoPipe,AsyncPipe, RouterLink, IonContent, IonCard, IonCardHeader, IonCardSubtitle, IonCardTitle, IonCardContent, FdButtonComponent, ListStatusComponent],
+    MailtoPipe,AsyncPipe, RouterLink, IonContent, IonCard, IonCardHeader, IonCardSubtitle, IonCardTitle, IonCardContent, FdButtonComponent, ListStatusComponent, OlderPagesComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './volunteers-tab.page.html',
   styleUrl: './volunteers-tab.page.scss',
 })
 export class VolunteersTabPage {
   private readonly fireService = inject(FireService);
+
+  /** The list the tab shows, older pages loaded as it is scrolled up. */
+  protected readonly list = this.fireService.volunteerRef;
 
   protected readonly $volunteers = this.getVolunteers();
   protected readonly volunteerCard = volunteerCard;

@@ -1,4 +1,4 @@
-import type { AnyKeyed } from '@brevan/model/constants';
+import { alwaysInView, type AnyKeyed, type ListName } from '@brevan/model/constants';
 
 /** Hands a feed the whole list. */
 export type Delivery = (records: AnyKeyed[]) => void;
@@ -17,21 +17,51 @@ function positionOf(records: readonly AnyKeyed[], key: string): { index: number;
   return { index: low, found: records[low]?.key === key };
 }
 
-/** One list as the server last described it, shared by every feed of that list. */
+/**
+ * One list as the server last described it, shared by every feed of that list. Of an
+ * administrator's windowed list it holds the view: the open work and the offers the public sees,
+ * the records from `olderBefore` on, the older pages loaded since, and the records pinned by the screens that show one.
+ */
 export class ListReplica {
   readonly feeds = new Set<Delivery>();
   /** Ordered by key; undefined until the list has been read (and after a refusal). */
   private records: AnyKeyed[] | undefined;
+  /** The oldest key of the newest records held, when older ones are left out; undefined: the whole list. */
+  private floor: string | undefined;
+  /** Records of any age that a screen shows, by key, and the offers whose requests one shows. */
+  readonly pinnedKeys = new Set<string>();
+  readonly pinnedOffers = new Set<string>();
 
-  replace(records: readonly AnyKeyed[]): void {
+  constructor(private readonly list: ListName) {}
+
+  /** Where the next older page starts; undefined when the replica holds every record there is. */
+  get olderBefore(): string | undefined {
+    return this.records ? this.floor : undefined;
+  }
+
+  get loaded(): boolean {
+    return this.records !== undefined;
+  }
+
+  replace(records: readonly AnyKeyed[], olderBefore?: string): void {
     this.records = records.map(keyFirst).sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
+    this.floor = olderBefore;
     this.deliver();
+  }
+
+  /** Records older than `before`; ignored unless the replica's history ends at `before` (a page asked for before a fresh snapshot). */
+  addPage(before: string, records: readonly AnyKeyed[], olderBefore?: string): boolean {
+    if (!this.records || this.floor !== before) return false;
+    for (const record of records) this.upsert(record);
+    this.floor = olderBefore;
+    this.deliver();
+    return true;
   }
 
   put(record: AnyKeyed): void {
     if (!this.records) return;
-    const { index, found } = positionOf(this.records, record.key);
-    this.records.splice(index, found ? 1 : 0, keyFirst(record));
+    if (!this.holds(record) && !this.inView(record)) return;
+    this.upsert(record);
     this.deliver();
   }
 
@@ -46,11 +76,29 @@ export class ListReplica {
   /** The server refused the list: its feeds get nothing until it is read again. */
   refuse(): void {
     this.records = undefined;
+    this.floor = undefined;
   }
 
   deliverTo(feed: Delivery): void {
     // Each feed gets its own copies: feeds never share state.
     if (this.records) feed(this.records.map((record) => ({ ...record })));
+  }
+
+  /** Whether a record not held belongs to the view: new enough, open work, or pinned by a screen. */
+  private inView(record: AnyKeyed): boolean {
+    if (this.floor === undefined || record.key >= this.floor || alwaysInView(this.list, record)) return true;
+    const { offer } = record as { offer?: unknown };
+    return this.pinnedKeys.has(record.key) || (typeof offer === 'string' && this.pinnedOffers.has(offer));
+  }
+
+  private holds(record: AnyKeyed): boolean {
+    return this.records !== undefined && positionOf(this.records, record.key).found;
+  }
+
+  private upsert(record: AnyKeyed): void {
+    const records = this.records as AnyKeyed[];
+    const { index, found } = positionOf(records, record.key);
+    records.splice(index, found ? 1 : 0, keyFirst(record));
   }
 
   private deliver(): void {

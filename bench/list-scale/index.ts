@@ -12,6 +12,7 @@ import { API, LIVE_PATH, MAIL_BASE_PATH, MAIL_PATHS, MY_API } from '@brevan/mode
 import { aRequest } from '@brevan/model/testing';
 import { forkTs, hasType, nextMessage, stop } from '../writes/child.js';
 import { fixed, percentile, sortedNumbers, table } from '../writes/stats.js';
+import { ensureAppBuilt, measureScreens, type ScreenFigures } from './browser.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const SIZES = (process.env['LIST_SCALE_SIZES'] ?? '100,10000,100000').split(',').map(Number);
@@ -274,3 +275,35 @@ for (const name of base.keys()) {
 console.log(`\nList scale: the server's figures with ${SIZES.map((size) => size.toLocaleString('en')).join(', ')} offers stored`);
 console.log(`(SQLite; most offers history; the ${smallest.toLocaleString('en')}-offer server is the baseline, measured in the same run)\n`);
 console.log(table(rows));
+
+// The screens in Chromium, with 100 and 10,000 records behind them.
+const SCREEN_SIZES = (process.env['LIST_SCALE_SCREENS'] ?? '100,10000').split(',').map(Number);
+const AIM_TASK_MS = 200;
+const AIM_DOM_NODES = 3_000;
+const AIM_HEAP_MB = 60;
+const AIM_CHANGE_MS = 200;
+ensureAppBuilt();
+const screens = new Map<number, Awaited<ReturnType<typeof measureScreens>>>();
+for (const size of SCREEN_SIZES) {
+  console.log(`\nopening the screens with ${size.toLocaleString('en')} records …`);
+  screens.set(size, await measureScreens(size));
+}
+const [fewest = 0] = SCREEN_SIZES;
+const most = SCREEN_SIZES[SCREEN_SIZES.length - 1] ?? 0;
+const screenRows = [['screen, figure', ...SCREEN_SIZES.map((size) => size.toLocaleString('en')), 'aim', '']];
+for (const screen of ['browser', 'requests'] as const) {
+  const label = screen === 'browser' ? 'donation browser' : 'requests tab';
+  const at = (size: number) => screens.get(size)![screen];
+  const lines: [string, keyof ScreenFigures, string, (value: number) => boolean][] = [
+    ['first card, ms', 'firstCardMs', `≤ ${AIM_RATIO}× at ${fewest}`, (value) => value <= at(fewest).firstCardMs * AIM_RATIO],
+    ['longest task, ms', 'longestTaskMs', `≤ ${AIM_TASK_MS}`, (value) => value <= AIM_TASK_MS],
+    ['DOM nodes', 'domNodes', `< ${AIM_DOM_NODES.toLocaleString('en')}`, (value) => value < AIM_DOM_NODES],
+    ['heap, MB', 'heapMb', `< ${AIM_HEAP_MB}`, (value) => value < AIM_HEAP_MB],
+    [screen === 'browser' ? 'changed offer on its card, ms' : 'new request on its card, ms', 'changeToCardMs', `≤ ${AIM_CHANGE_MS}`, (value) => value <= AIM_CHANGE_MS],
+  ];
+  for (const [name, field, aim, meets] of lines) {
+    screenRows.push([`${label}: ${name}`, ...SCREEN_SIZES.map((size) => fixed(at(size)[field])), aim, meets(at(most)[field]) ? 'met' : 'NOT met']);
+  }
+}
+console.log(`\nThe screens in Chromium (390×844), with ${SCREEN_SIZES.map((size) => size.toLocaleString('en')).join(' and ')} current offers and requests\n`);
+console.log(table(screenRows));

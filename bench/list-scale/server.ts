@@ -25,6 +25,11 @@ const SEED_BATCH = 2_000;
 const HOUR_MS = 3_600_000;
 
 const records = Number(process.argv[2] ?? '100');
+/**
+ * "screens": what the browser figures need instead: `records` current offers for the donation
+ * browser and `records` requests for the requests tab, all but the newest completed.
+ */
+const forScreens = process.argv[3] === 'screens';
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'brevan-bench-scale-'));
 const app = await buildApp(
   // TRUST_PROXY: every client of the benchmark is this machine; each request names its own, so that
@@ -44,29 +49,38 @@ async function addAll<L extends ListName>(list: L, count: number, make: (index: 
 
 const now = Date.now();
 const at = (offset: number) => new Date(now + offset).toISOString();
-const history = Math.max(0, records - CURRENT_OFFERS - WAITING_OFFERS);
-// Oldest first, as they came in over the years: history, then what waits, then what is offered now.
-const historyKeys = await addAll('donors', history, (index) =>
-  aDonor({
-    name: `Kitchen ${index}`,
-    email: `kitchen${index}@brevan.test`,
-    approved: true,
-    approvedAt: at(-400 * HOUR_MS),
-    availableUntil: at(-300 * HOUR_MS),
-    ...(index % 10 === 0 ? { withdrawn: true, withdrawnAt: at(-350 * HOUR_MS) } : {}),
-  }),
-);
-await addAll('donors', WAITING_OFFERS, (index) => aDonor({ name: `Waiting ${index}`, email: `waiting${index}@brevan.test`, availableUntil: at(48 * HOUR_MS) }));
-const currentKeys = await addAll('donors', CURRENT_OFFERS, (index) =>
-  aDonor({ name: `Offer ${index}`, email: `offer${index}@brevan.test`, approved: true, approvedAt: at(-HOUR_MS), availableUntil: at(72 * HOUR_MS) }),
-);
-await addAll('volunteer', VOLUNTEERS, (index) => aVolunteer({ name: `Volunteer ${index}`, email: `volunteer${index}@brevan.test`, approved: index % 2 === 0 }));
-const requests = Math.max(OPEN_REQUESTS, Math.round(records / 5));
-await addAll('request', requests, (index) => {
-  const open = index >= requests - OPEN_REQUESTS;
-  const offer = open ? currentKeys[index % CURRENT_OFFERS] : historyKeys[index % Math.max(1, historyKeys.length)];
-  return aRequest({ name: `Requester ${index}`, email: `requester${index}@brevan.test`, completed: !open, ...(offer ? { offer } : {}) });
-});
+let historyKeys: string[] = [];
+let currentKeys: string[] = [];
+if (forScreens) {
+  currentKeys = await addAll('donors', records, (index) =>
+    aDonor({ name: `Offer ${index}`, email: `offer${index}@brevan.test`, approved: true, approvedAt: at(-HOUR_MS), availableUntil: at(72 * HOUR_MS) }),
+  );
+  await addAll('request', records, (index) => aRequest({ name: `Requester ${index}`, email: `requester${index}@brevan.test`, completed: index < records - OPEN_REQUESTS }));
+} else {
+  const history = Math.max(0, records - CURRENT_OFFERS - WAITING_OFFERS);
+  // Oldest first, as they came in over the years: history, then what waits, then what is offered now.
+  historyKeys = await addAll('donors', history, (index) =>
+    aDonor({
+      name: `Kitchen ${index}`,
+      email: `kitchen${index}@brevan.test`,
+      approved: true,
+      approvedAt: at(-400 * HOUR_MS),
+      availableUntil: at(-300 * HOUR_MS),
+      ...(index % 10 === 0 ? { withdrawn: true, withdrawnAt: at(-350 * HOUR_MS) } : {}),
+    }),
+  );
+  await addAll('donors', WAITING_OFFERS, (index) => aDonor({ name: `Waiting ${index}`, email: `waiting${index}@brevan.test`, availableUntil: at(48 * HOUR_MS) }));
+  currentKeys = await addAll('donors', CURRENT_OFFERS, (index) =>
+    aDonor({ name: `Offer ${index}`, email: `offer${index}@brevan.test`, approved: true, approvedAt: at(-HOUR_MS), availableUntil: at(72 * HOUR_MS) }),
+  );
+  await addAll('volunteer', VOLUNTEERS, (index) => aVolunteer({ name: `Volunteer ${index}`, email: `volunteer${index}@brevan.test`, approved: index % 2 === 0 }));
+  const requests = Math.max(OPEN_REQUESTS, Math.round(records / 5));
+  await addAll('request', requests, (index) => {
+    const open = index >= requests - OPEN_REQUESTS;
+    const offer = open ? currentKeys[index % CURRENT_OFFERS] : historyKeys[index % Math.max(1, historyKeys.length)];
+    return aRequest({ name: `Requester ${index}`, email: `requester${index}@brevan.test`, completed: !open, ...(offer ? { offer } : {}) });
+  });
+}
 
 await createAdmin(app.db, ADMIN.email, ADMIN.password);
 const signIn = await app.inject({ method: 'POST', url: '/api/auth/sign-in', payload: ADMIN });

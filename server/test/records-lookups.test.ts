@@ -4,6 +4,7 @@ import { isOfferPublic, type Donor, type Keyed } from '@brevan/model';
 import type { App } from '../src/app.js';
 import { currentSchema } from '../src/db/plugin.js';
 import { migrations } from '../src/migrations.js';
+import { fillLookupColumns } from '../src/records/migrations.js';
 import { startServer, testDialects, useDialect } from './helpers.js';
 import { aDonor, aRequest } from './records-builders.js';
 
@@ -95,7 +96,24 @@ describe.each(testDialects)('on %s', (dialect) => {
     });
   });
 
-  it('fills the lookups of the records stored before they existed', async () => {
+  it('fills in the lookups of records stored without them', async () => {
+    const { app } = await startServer();
+    const offers = OFFERS.map(([name, fields], index) => ({ key: `01J0000000000000000000000${index}`, ...aDonor({ name, ...fields }) }));
+    // Rows as a store before the lookups wrote them: their columns at their defaults.
+    for (const { key, ...fields } of offers) {
+      await sql`insert into records (list, key, data) values ('donors', ${key}, ${JSON.stringify(fields)})`.execute(app.db);
+    }
+    await sql`insert into records (list, key, data) values ('request', '01J00000000000000000000009', ${JSON.stringify(aRequest({ offer: offers[0]!.key }))})`.execute(app.db);
+    expect(await app.records.publicList('donors')).toEqual([]);
+    await fillLookupColumns(app.db);
+    await expectReadsAsTheRules(app);
+    expect(await app.records.publicList('donors')).toHaveLength(4);
+    expect(await app.records.requestsFor(offers[0]!.key)).toBe(1);
+  });
+
+  // SQLite only: on PostgreSQL the other test files' servers, starting meanwhile, look at every
+  // schema's tables while they migrate, and a column dropped under them fails their start.
+  it.runIf(dialect === 'sqlite')('fills the lookups of the records stored before they existed, when its migration runs', async () => {
     const first = await startServer();
     const { app, dataDir } = first;
     const provider = { getMigrations: async () => ({ ...migrations }) };

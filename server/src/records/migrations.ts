@@ -42,6 +42,27 @@ declare module '../db/schema.js' {
   }
 }
 
+/** Gives every stored record its lookup columns: read in key order a page at a time, each row written. */
+export async function fillLookupColumns<DB>(db: Kysely<DB>): Promise<void> {
+  const typed = db as unknown as Kysely<{ records: RecordsTable }>;
+  let after: { list: string; key: string } | undefined;
+  for (;;) {
+    let page = typed.selectFrom('records').select(['list', 'key', 'data']).orderBy('list').orderBy('key').limit(BACKFILL_PAGE);
+    if (after) {
+      const { list, key } = after;
+      page = page.where((eb) => eb.or([eb('list', '>', list), eb.and([eb('list', '=', list), eb('key', '>', key)])]));
+    }
+    const rows = await page.execute();
+    for (const row of rows) {
+      const columns = lookupColumns(row.list as ListName, JSON.parse(row.data) as Record<string, unknown>);
+      await typed.updateTable('records').set(columns).where('list', '=', row.list).where('key', '=', row.key).execute();
+    }
+    const last = rows[rows.length - 1];
+    if (!last || rows.length < BACKFILL_PAGE) return;
+    after = last;
+  }
+}
+
 export const recordsMigrations: Record<string, Migration> = {
   '0001_records': {
     async up(db: Kysely<unknown>) {
@@ -91,27 +112,10 @@ export const recordsMigrations: Record<string, Migration> = {
   // requests of an offer, the offers the public sees now, the administrators' open work.
   '0006_records_lookups': {
     async up(db: Kysely<unknown>) {
-      const typed = db as unknown as Kysely<{ records: RecordsTable }>;
       await db.schema.alterTable('records').addColumn('lookup', 'varchar(320)').execute();
       await db.schema.alterTable('records').addColumn('shown_until', 'varchar(30)').execute();
       await db.schema.alterTable('records').addColumn('open', 'integer', (column) => column.notNull().defaultTo(0)).execute();
-      // The records stored before: read in key order a page at a time, each row given its columns.
-      let after: { list: string; key: string } | undefined;
-      for (;;) {
-        let page = typed.selectFrom('records').select(['list', 'key', 'data']).orderBy('list').orderBy('key').limit(BACKFILL_PAGE);
-        if (after) {
-          const { list, key } = after;
-          page = page.where((eb) => eb.or([eb('list', '>', list), eb.and([eb('list', '=', list), eb('key', '>', key)])]));
-        }
-        const rows = await page.execute();
-        for (const row of rows) {
-          const columns = lookupColumns(row.list as ListName, JSON.parse(row.data) as Record<string, unknown>);
-          await typed.updateTable('records').set(columns).where('list', '=', row.list).where('key', '=', row.key).execute();
-        }
-        const last = rows[rows.length - 1];
-        if (!last || rows.length < BACKFILL_PAGE) break;
-        after = last;
-      }
+      await fillLookupColumns(db);
       await db.schema.createIndex('records_by_lookup').on('records').columns(['list', 'lookup']).execute();
       await db.schema.createIndex('records_by_shown_until').on('records').columns(['list', 'shown_until']).execute();
       await db.schema.createIndex('records_open').on('records').columns(['list', 'open', 'key']).execute();

@@ -5,7 +5,7 @@ import type { Donor, Keyed } from '@brevan/model';
 import { aDonor, keyed } from '@brevan/model/testing';
 import { foodDoubles, provideFoodDoubles, type FoodDoubles } from '../food-test-doubles';
 import { useDictionary } from '../../testing/dictionaries';
-import { ALL_CITIES, approvedIn, ViewAllDonationsPage } from './view-all-donations.page';
+import { ALL_CITIES, approvedIn, CARDS_AT_ONCE, ViewAllDonationsPage } from './view-all-donations.page';
 
 const anOffer = (key: string, change: Partial<Keyed<Donor>> = {}): Keyed<Donor> =>
   keyed(key, aDonor({ name: `Donor ${key}`, email: `${key.toLowerCase()}@example.org`, approved: true, ...change }));
@@ -69,6 +69,25 @@ describe('ViewAllDonationsPage', () => {
     expect(cardTitles()).toEqual(['Donor A']);
     await deliver([anOffer('A'), anOffer('B')]);
     expect(cardTitles()).toEqual(['Donor A', 'Donor B']);
+  });
+
+  it('draws the first cards at once and the next ones each time the list is scrolled to its end, in the list\'s order', async () => {
+    const many = Array.from({ length: 2 * CARDS_AT_ONCE + 5 }, (_, index) => anOffer(`K${String(index).padStart(3, '0')}`));
+    await deliver(many);
+    expect(cardTitles()).toEqual(many.slice(0, CARDS_AT_ONCE).map((offer) => offer.name));
+    const endOfList = fixture.nativeElement.querySelector('ion-infinite-scroll') as HTMLElement & { complete: () => Promise<void> };
+    const scrolledToEnd = async () => {
+      endOfList.dispatchEvent(new CustomEvent('ionInfinite', { detail: undefined }));
+      await fixture.whenStable();
+    };
+    Object.assign(endOfList, { complete: async () => undefined });
+    await scrolledToEnd();
+    await scrolledToEnd();
+    expect(cardTitles()).toEqual(many.map((offer) => offer.name));
+    // Entered again, the screen draws its first cards only.
+    page.ionViewWillEnter();
+    await fixture.whenStable();
+    expect(cardTitles()).toHaveLength(CARDS_AT_ONCE);
   });
 
   it('shows on a card the name, the country, and the address, category and delivery, each after one blank', async () => {

@@ -7,6 +7,9 @@ import { IonCardHeader } from '@ionic/angular/ion-card-header';
 import { IonCardSubtitle } from '@ionic/angular/ion-card-subtitle';
 import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
+import type { InfiniteScrollCustomEvent } from '@ionic/core';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonSelect } from '@ionic/angular/ion-select';
@@ -29,6 +32,12 @@ import { ListStatusComponent } from '../../frame/list-status/list-status.compone
 export const ALL_CITIES = 'all';
 
 /**
+ * Cards drawn at first and added each time the list is scrolled to its end: the screen draws
+ * what a phone shows and a little more, whatever the number of offers.
+ */
+export const CARDS_AT_ONCE = 20;
+
+/**
  * The offers to show: only those the public sees now (`approved` the boolean true, not withdrawn,
  * pickup window not passed), narrowed to one city by comparing the stored city with the chosen
  * option's text exactly, blanks included.
@@ -46,6 +55,8 @@ export function approvedIn(donors: readonly Keyed<Donor>[], city: string | undef
     RouterLink,
     TranslatePipe,
     IonContent,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
     IonList,
     IonItem,
     IonSelect,
@@ -88,12 +99,17 @@ export class ViewAllDonationsPage {
     const city = this.cityChoice();
     return city === undefined || city === ALL_CITIES ? undefined : city.trim();
   });
+  /** How many of them have cards now: more as the list is scrolled. */
+  private readonly drawn = signal(CARDS_AT_ONCE);
+  protected readonly shown = computed(() => this.donors().slice(0, this.drawn()));
+  protected readonly moreToDraw = computed(() => this.drawn() < this.donors().length);
 
   /**
    * Runs each time the screen opens, also when Ionic shows it again after a detail: no country
    * or city chosen, every approved offer shown, the language refreshed.
    */
   ionViewWillEnter(): void {
+    this.drawn.set(CARDS_AT_ONCE);
     this.countryChoice.set(undefined);
     this.cities.set(undefined);
     this.cityChoice.set(undefined);
@@ -112,6 +128,7 @@ export class ViewAllDonationsPage {
 
   /** Narrows the cards to the chosen city, or shows every approved offer again for "all". */
   filterCity(choice: string): void {
+    this.drawn.set(CARDS_AT_ONCE);
     this.cityChoice.set(choice);
     if (choice === ALL_CITIES) this.getDonators();
   }
@@ -119,6 +136,12 @@ export class ViewAllDonationsPage {
   /** From the kind word of an empty city: every approved offer again. */
   protected showAllCities(): void {
     this.filterCity(ALL_CITIES);
+  }
+
+  /** The list was scrolled to its end: the next cards are drawn. */
+  protected async drawMore(event: InfiniteScrollCustomEvent): Promise<void> {
+    this.drawn.update((drawn) => drawn + CARDS_AT_ONCE);
+    await event.target.complete();
   }
 
   getCountries(): void {

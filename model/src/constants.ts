@@ -11,3 +11,4 @@ export * from './phone';
 export * from './names';
 export * from './audit';
 export * from './views';
+export * from './alerts';

@@ -4,3 +4,4 @@ export * from './lists';
 export * from './validation';
 export * from './offers';
 export * from './views';
+export * from './alert-schemas';

@@ -15,6 +15,7 @@ import { photosPlugin } from './photos/plugin.js';
 import { figuresPlugin } from './figures/plugin.js';
 import { auditPlugin } from './audit/plugin.js';
 import { retentionPlugin } from './retention/plugin.js';
+import { alertsPlugin } from './alerts/plugin.js';
 import { webPlugin } from './web/plugin.js';
 import { loggerOptions } from './log.js';
 import { capConnectionsPerClient, proxyTrust } from './clients.js';
@@ -66,6 +67,7 @@ export async function buildApp(settings: Settings, limits: Limits = DEFAULT_LIMI
   await app.register(figuresPlugin);
   await app.register(auditPlugin);
   await app.register(retentionPlugin);
+  await app.register(alertsPlugin);
   await app.register(webPlugin);
   await app.ready();
   return app;

@@ -5,6 +5,7 @@ import { mailMigrations } from './mail/migrations.js';
 import { linksMigrations } from './links/migrations.js';
 import { photosMigrations } from './photos/migrations.js';
 import { auditMigrations } from './audit/migrations.js';
+import { alertsMigrations } from './alerts/migrations.js';
 
 /**
  * Every capability's migrations, handed to the database plugin by the server and the command line
@@ -17,4 +18,5 @@ export const migrations: Migrations = {
   ...linksMigrations,
   ...photosMigrations,
   ...auditMigrations,
+  ...alertsMigrations,
 };

@@ -45,6 +45,15 @@ const url = (protocols: string[]) =>
     `must be a URL starting with ${protocols.join(' or ')}`,
   );
 
+/** A switch: on or off (also true/false, yes/no, 1/0). */
+const onOff = z.string().transform((value, context): boolean => {
+  const given = value.trim().toLowerCase();
+  if (['on', 'true', 'yes', '1'].includes(given)) return true;
+  if (['off', 'false', 'no', '0'].includes(given)) return false;
+  context.addIssue({ code: 'custom', message: 'must be on or off' });
+  return z.NEVER;
+});
+
 /** A folder: a relative one is taken from the repository's root, whatever folder a command runs in. */
 const folder = z
   .string()
@@ -69,6 +78,10 @@ const givenSettings = z.object({
   /** Notices one client may send a day, and mails one address may receive a day from the public's notices. */
   MAIL_PER_CLIENT_PER_DAY: z.coerce.number().int().min(1).max(100_000).default(50),
   MAIL_PER_ADDRESS_PER_DAY: z.coerce.number().int().min(1).max(100_000).default(10),
+  /** Seconds between two alert mails to one subscriber; offers made public meanwhile go into the next one. */
+  ALERT_INTERVAL: z.coerce.number().int().min(1).max(7 * 86_400).default(600),
+  /** `on` lets push subscriptions name loopback, private and link-local hosts (tests, a push service of one's own). */
+  PUSH_ALLOW_LOCAL: onOff.default(false),
   /** Folder of the built app that the server serves. */
   APP_DIR: folder.default(path.join(repoRoot, 'app/dist/app/browser')),
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),

@@ -16,6 +16,8 @@ export interface ReceivedMail {
   messageId: string;
   /** Every header name the message carried, in lower case. */
   headerNames: string[];
+  /** Each header's value as sent (unfolded), by its name in lower case. */
+  headerValues: Record<string, string>;
 }
 
 const addresses = (field: AddressObject | AddressObject[] | undefined): string[] =>
@@ -89,6 +91,9 @@ export class SmtpPeer {
               html: typeof parsed.html === 'string' ? parsed.html : '',
               messageId: parsed.messageId ?? '',
               headerNames: [...parsed.headers.keys()],
+              headerValues: Object.fromEntries(
+                parsed.headerLines.map(({ key, line }) => [key, line.slice(line.indexOf(':') + 1).replace(/\r?\n[ \t]+/g, ' ').trim()]),
+              ),
             });
             callback();
           })

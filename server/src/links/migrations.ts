@@ -1,6 +1,10 @@
 import type { Kysely, Migration } from 'kysely';
 
-export type LinkKind = 'offer' | 'request' | 'claim';
+/**
+ * Offers, requests and claims; `alert-on` confirms an alert subscription, `alert-off` (one per
+ * alert mail) ends it. Kinds fit the column's 10 characters.
+ */
+export type LinkKind = 'offer' | 'request' | 'claim' | 'alert-on' | 'alert-off';
 
 /**
  * One private link: the SHA-256 of its secret, what kind of link it is and the record it opens

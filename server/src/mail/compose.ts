@@ -10,6 +10,8 @@ export interface ComposedMail {
   html: string;
   /** The body holds a private link: the outbox forgets it once the mail is sent. */
   secret?: boolean;
+  /** Further headers, such as List-Unsubscribe. */
+  headers?: Record<string, string>;
 }
 
 export interface MailContext {

@@ -45,13 +45,21 @@ export class DeliveryLoop {
   private wokenDuringPass = false;
   private stopped = false;
   private lastPrune = 0;
+  private readonly sources: MailSource[];
 
   constructor(
     private readonly db: Db,
     private readonly sender: MailSender,
     private readonly log: FastifyBaseLogger,
-    private readonly sources: readonly MailSource[] = [],
-  ) {}
+    sources: readonly MailSource[] = [],
+  ) {
+    this.sources = [...sources];
+  }
+
+  /** Takes one more source of mails into every pass, from the next one on. */
+  addSource(source: MailSource): void {
+    this.sources.push(source);
+  }
 
   /** Looks at the outbox now (or as soon as the current pass ends). */
   wake(): void {

@@ -39,4 +39,12 @@ export const mailMigrations: Record<string, Migration> = {
       await db.schema.alterTable('outbox').dropColumn('secret_body').execute();
     },
   },
+  '0007_mail_outbox_headers': {
+    async up(db: Kysely<unknown>) {
+      await db.schema.alterTable('outbox').addColumn('headers', 'text').execute();
+    },
+    async down(db: Kysely<unknown>) {
+      await db.schema.alterTable('outbox').dropColumn('headers').execute();
+    },
+  },
 };

@@ -30,6 +30,7 @@ export interface OutgoingMail {
   text: string;
   html: string;
   createdAt: Date;
+  headers: Record<string, string>;
 }
 
 export interface ClaimedMail extends OutgoingMail {
@@ -66,6 +67,7 @@ export async function enqueue(
       sent_at: null,
       last_error: null,
       secret_body: mail.secret ? 1 : 0,
+      headers: mail.headers && Object.keys(mail.headers).length > 0 ? JSON.stringify(mail.headers) : null,
     };
   });
   await trx.insertInto('outbox').values(rows).execute();
@@ -154,11 +156,12 @@ const toMail = (row: OutboxTable): OutgoingMail => ({
   text: row.text_body,
   html: row.html_body,
   createdAt: new Date(row.created_at),
+  headers: row.headers ? (JSON.parse(row.headers) as Record<string, string>) : {},
 });
 
 /**
  * After the SMTP server accepted the mail: never sent again. A body that carries a private link
- * is forgotten then (its headers and state stay), so the database holds no working link.
+ * is forgotten then (its state and its plain headers stay), so the database holds no working link.
  */
 export async function markSent(db: Db, mails: readonly ClaimedMail[]): Promise<void> {
   if (mails.length === 0) return;
@@ -179,6 +182,8 @@ async function markOneSent(db: Transaction<Database>, mail: ClaimedMail): Promis
       last_error: null,
       text_body: eb.case().when('secret_body', '=', 1).then('').else(eb.ref('text_body')).end(),
       html_body: eb.case().when('secret_body', '=', 1).then('').else(eb.ref('html_body')).end(),
+      // An unsubscribe link in a header is as secret as one in the body.
+      headers: eb.case().when('secret_body', '=', 1).then(null).else(eb.ref('headers')).end(),
     }))
     .where('id', '=', mail.id)
     .where('claim_token', '=', mail.claimToken)

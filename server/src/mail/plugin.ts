@@ -3,7 +3,7 @@ import fp from 'fastify-plugin';
 import type { Transaction } from 'kysely';
 import type { Database } from '../db/schema.js';
 import type { ComposedMail, MailContext } from './compose.js';
-import { DeliveryLoop } from './delivery.js';
+import { DeliveryLoop, type MailSource } from './delivery.js';
 import { enqueue } from './outbox.js';
 import { finalRemovals } from './removals.js';
 import { mailRoutes } from './routes.js';
@@ -22,6 +22,8 @@ export const mailPlugin = fp(
 
     app.decorate('mail', {
       context,
+      addSource: (source) => loop.addSource(source),
+      wake: () => loop.wake(),
       async sendOnCommit(write, mails) {
         if (mails.length === 0) return;
         await enqueue(write.trx, mails, settings.MAIL_FROM);
@@ -47,6 +49,10 @@ export const mailPlugin = fp(
 /** What other capabilities use to send mail through the outbox. */
 export interface MailCapability {
   readonly context: MailContext;
+  /** Work that makes mails, done in each pass of the delivery loop (see MailSource). */
+  addSource(source: MailSource): void;
+  /** Asks for a pass of the delivery loop now, as after a write that queued mails. */
+  wake(): void;
   /** Writes the mails to the outbox in the write's transaction: they go out if and only if it commits, once. */
   sendOnCommit(write: { trx: Transaction<Database>; afterCommit(callback: () => void): void }, mails: readonly ComposedMail[]): Promise<void>;
 }

@@ -27,6 +27,8 @@ export interface OutboxTable {
   last_error: string | null;
   /** 1 when the body carries a private link: it is blanked once the mail was sent. */
   secret_body: number;
+  /** Further headers (List-Unsubscribe …) as a JSON object; null for none. Blanked with a secret body. */
+  headers: string | null;
 }
 
 declare module '../db/schema.js' {

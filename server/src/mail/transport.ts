@@ -51,6 +51,7 @@ const messageOf = (mail: OutgoingMail) => ({
   html: mail.html,
   messageId: mail.messageId,
   date: mail.createdAt,
+  headers: mail.headers,
 });
 
 const addressesOf = (list: unknown): string[] =>

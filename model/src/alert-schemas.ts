@@ -1,0 +1,38 @@
+import * as z from 'zod';
+import { ALERT_LANGUAGES } from './alerts';
+import { EMAIL_MAX, EMAIL_PATTERN } from './names';
+
+/** A city as a picker gives it; whether the catalogue holds it is the server's check. */
+const city = z.string({ error: 'must be a text' }).min(1, 'must not be empty').max(200, 'is not a city of the catalogue');
+
+const language = z.enum(ALERT_LANGUAGES, { error: 'must be "mk" or "en"' });
+
+export const alertSubscriptionSchema = z.strictObject({
+  email: z
+    .string({ error: 'must be a text' })
+    .trim()
+    .max(EMAIL_MAX, `must be at most ${EMAIL_MAX} characters`)
+    .refine((value) => EMAIL_PATTERN.test(value), { message: 'must be an e-mail address', params: { rule: 'email' } }),
+  city,
+  language,
+});
+
+/** Push endpoints are long capability URLs; keys are base64url texts of fixed small sizes. */
+const PUSH_ENDPOINT_MAX = 2_000;
+const base64url = (max: number) =>
+  z.string({ error: 'must be a text' }).min(1, 'must not be empty').max(max, 'is too long').regex(/^[A-Za-z0-9_-]+=*$/, 'must be base64url');
+
+export const pushSubscriptionSchema = z.strictObject({
+  subscription: z.object({
+    endpoint: z.string({ error: 'must be a text' }).max(PUSH_ENDPOINT_MAX, 'is too long').pipe(z.url({ error: 'must be a URL' })),
+    expirationTime: z.number().nullable().optional(),
+    keys: z.strictObject({ p256dh: base64url(200), auth: base64url(100) }),
+  }),
+  city,
+  language,
+});
+
+export const pushEndpointSchema = z.strictObject({
+  endpoint: z.string({ error: 'must be a text' }).min(1).max(PUSH_ENDPOINT_MAX, 'is too long'),
+});
+

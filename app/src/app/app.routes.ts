@@ -36,5 +36,14 @@ export const routes: Routes = [
   { path: 'my/offer/:token', loadChildren: () => import('./food/my-offer/my-offer.module').then((m) => m.MyOfferPageModule) },
   { path: 'my/request/:token', loadChildren: () => import('./food/my-request/my-request.module').then((m) => m.MyRequestPageModule) },
   { path: 'my/claim/:token', loadChildren: () => import('./food/my-claim/my-claim.module').then((m) => m.MyClaimPageModule) },
+  // The alert mails' links: confirming a subscription, and leaving it with one press.
+  {
+    path: 'alerts/confirm/:token',
+    loadChildren: () => import('./food/alert-confirm/alert-confirm.module').then((m) => m.AlertConfirmPageModule),
+  },
+  {
+    path: 'alerts/unsubscribe/:token',
+    loadChildren: () => import('./food/alert-unsubscribe/alert-unsubscribe.module').then((m) => m.AlertUnsubscribePageModule),
+  },
   { path: '**', redirectTo: 'home' },
 ];

@@ -13,6 +13,7 @@ import { IonTabs } from '@ionic/angular/ion-tabs';
 import { TranslatePipe } from '@ngx-translate/core';
 import { catchError, EMPTY, filter, map, scan, type Observable } from 'rxjs';
 import { ScreenHeaderComponent } from '../../frame/screen-header/screen-header.component';
+import { AlertCountsComponent } from '../alert-counts/alert-counts.component';
 import { ShownScreen, whileShown } from '../../frame/shown-screen';
 import { AuthService } from '../../services/auth.service';
 import { FireService } from '../../services/fire.service';
@@ -43,7 +44,20 @@ export const EXPLANATIONS = [
   // Every text of this screen is a fixed English one, whatever the language in use, but the way
   // to the figures, which are in the language shown.
   host: { lang: 'en' },
-  imports: [RouterLink, TranslatePipe, IonContent, IonButton, IonIcon, IonTabs, IonTabBar, IonTabButton, IonLabel, IonBadge, ScreenHeaderComponent],
+  imports: [
+    RouterLink,
+    TranslatePipe,
+    IonContent,
+    IonButton,
+    IonIcon,
+    IonTabs,
+    IonTabBar,
+    IonTabButton,
+    IonLabel,
+    IonBadge,
+    ScreenHeaderComponent,
+    AlertCountsComponent,
+  ],
   // The panel's live lists, and those of its tabs, run only while it is shown.
   providers: [ShownScreen],
   changeDetection: ChangeDetectionStrategy.OnPush,

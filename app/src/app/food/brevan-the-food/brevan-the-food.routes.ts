@@ -1,4 +1,5 @@
 import type { Routes } from '@angular/router';
+import { providePushClient } from '../alert-subscription/push-client';
 import { BrevanTheFoodPage } from './brevan-the-food.page';
 
 /**
@@ -17,8 +18,14 @@ export const routes: Routes = [
   },
   {
     path: 'donations',
+    providers: [providePushClient()],
     loadChildren: () =>
       import('../view-all-donations/view-all-donations.module').then((m) => m.ViewAllDonationsPageModule),
+  },
+  {
+    path: 'alerts',
+    providers: [providePushClient()],
+    loadChildren: () => import('../alerts/alerts.module').then((m) => m.AlertsPageModule),
   },
   {
     path: 'donations/:id',

@@ -23,6 +23,7 @@ import { CountriesService, getCities, type CountryEntry } from '../../services/c
 import { FireService } from '../../services/fire.service';
 import { LanguageService } from '../../services/language.service';
 import { OfferPhotosComponent } from '../offer-photos/offer-photos.component';
+import { AlertSubscriptionComponent } from '../alert-subscription/alert-subscription.component';
 import { MailtoPipe } from '../../frame/contact.pipes';
 import { tickingNow } from '../../frame/ticking-now';
 import { timeLeft, type TimeLeft } from '../pickup-window';
@@ -70,6 +71,7 @@ export function approvedIn(donors: readonly Keyed<Donor>[], city: string | undef
     ScreenHeaderComponent,
     OfferPhotosComponent,
     ListStatusComponent,
+    AlertSubscriptionComponent,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './view-all-donations.page.html',
@@ -103,6 +105,11 @@ export class ViewAllDonationsPage {
   private readonly drawn = signal(CARDS_AT_ONCE);
   protected readonly shown = computed(() => this.donors().slice(0, this.drawn()));
   protected readonly moreToDraw = computed(() => this.drawn() < this.donors().length);
+  /** Once a city is chosen, its alerts can be asked for. */
+  protected readonly alertCity = computed(() => {
+    const city = this.cityChoice();
+    return city === undefined || city === ALL_CITIES ? undefined : city;
+  });
 
   /**
    * Runs each time the screen opens, also when Ionic shows it again after a detail: no country

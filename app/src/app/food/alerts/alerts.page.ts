@@ -1,0 +1,44 @@
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { TranslatePipe } from '@ngx-translate/core';
+import { ControlLabels } from '../../frame/control-labels';
+import { ScreenHeaderComponent } from '../../frame/screen-header/screen-header.component';
+import { CountriesService, getCities, type CountryEntry } from '../../services/countries.service';
+import { LanguageService } from '../../services/language.service';
+import { AlertSubscriptionComponent } from '../alert-subscription/alert-subscription.component';
+
+/** Alerts from the food hub: a country, one of its cities, then the same subscription as on the browser. */
+@Component({
+  selector: 'app-alerts',
+  imports: [TranslatePipe, IonContent, IonList, IonItem, IonSelect, IonSelectOption, ScreenHeaderComponent, AlertSubscriptionComponent],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './alerts.page.html',
+})
+export class AlertsPage {
+  protected readonly labels = inject(ControlLabels);
+  private readonly countriesService = inject(CountriesService);
+  private readonly tp = inject(LanguageService);
+
+  protected readonly countries = signal<CountryEntry[]>([]);
+  protected readonly cities = signal<string[] | undefined>(undefined);
+  protected readonly city = signal<string | undefined>(undefined);
+
+  constructor() {
+    void this.tp.init();
+    this.countriesService.getCountries().subscribe((countries) => this.countries.set(countries));
+  }
+
+  protected getCities(country: string): void {
+    const cities = getCities(this.countries(), country);
+    if (cities) this.cities.set(cities);
+    this.city.set(undefined);
+  }
+
+  protected chooseCity(city: string): void {
+    this.city.set(city);
+  }
+}

@@ -5,6 +5,7 @@ import ece from 'http_ece';
 import { afterEach, describe, expect, inject, it, vi } from 'vitest';
 import type { Donor } from '@brevan/model';
 import type { App } from '../src/app.js';
+import { alertMail, OFFERS_PER_MAIL, pushPayloads } from '../src/alerts/mails.js';
 import { isLocalAddress } from '../src/alerts/push.js';
 import { prune, UNCONFIRMED_KEPT_MS } from '../src/alerts/subscriptions.js';
 import { hashToken } from '../src/secret-tokens.js';
@@ -370,6 +371,28 @@ describe.each(testDialects)('notifications of the installed app, on %s', (dialec
     const answer = await post(app, '/api/push/subscriptions', { subscription: aBrowser(endpoint).subscription, city: ' Tirana ', language: 'en' });
     expect([answer.statusCode, answer.json().error.field]).toEqual([400, 'subscription.endpoint']);
     expect(await app.db.selectFrom('alert_subscriptions').selectAll().execute()).toEqual([]);
+  });
+});
+
+describe('the size of one alert', () => {
+  const offers = (count: number) => Array.from({ length: count }, (_, index) => ({ key: `01J00000000000000000000${String(index).padStart(3, '0')}`, ...aDonor({ name: `Kitchen ${index}` }) }));
+  const context = { admins: [], publicUrl: PUBLIC_URL };
+
+  it('tells at most 20 offers in full in a mail, and counts the rest with a link to them all', () => {
+    const [mail] = alertMail('mira@reader.test', ' Tirana ', 'en', offers(OFFERS_PER_MAIL + 5), 'token', context);
+    expect(mail!.subject).toBe('25 new food offers in Tirana');
+    expect(mail!.text.match(/Donor: /g)).toHaveLength(OFFERS_PER_MAIL);
+    expect(mail!.text).toContain(`And 5 more offers.\n\nAll the offers: ${PUBLIC_URL}/brevan/donations\n`);
+  });
+
+  it.each([
+    [1, ['New food offer in Tirana']],
+    [3, ['New food offer in Tirana', 'New food offer in Tirana', 'New food offer in Tirana']],
+    [4, ['4 new food offers in Tirana']],
+  ])('makes %i offers at once into notifications titled %j', (count, titles) => {
+    const shown = pushPayloads(offers(count), ' Tirana ', 'en').map((payload) => JSON.parse(payload) as { notification: { title: string; data: { url: string } } });
+    expect(shown.map((payload) => payload.notification.title)).toEqual(titles);
+    if (count > 3) expect(shown[0]!.notification.data.url).toBe('/brevan/donations');
   });
 });
 

@@ -104,6 +104,8 @@ describe('settings', () => {
     const settings = readSettings({ PORT: '', HOST: undefined });
     expect(settings.PORT).toBe(8100);
     expect(settings.HOST).toBe('127.0.0.1');
+    expect([settings.ALERT_INTERVAL, settings.PUSH_ALLOW_LOCAL]).toEqual([600, false]);
+    expect(readSettings({ PUSH_ALLOW_LOCAL: 'on' }).PUSH_ALLOW_LOCAL).toBe(true);
   });
 
   it.each([
@@ -115,6 +117,8 @@ describe('settings', () => {
     ['MAIL_PER_ADDRESS_PER_DAY', '0'],
     ['MAIL_ADMINS', 'admin@example.org, not-an-address'],
     ['DATABASE_URL', 'mysql://db'],
+    ['ALERT_INTERVAL', '0'],
+    ['PUSH_ALLOW_LOCAL', 'sometimes'],
   ])('stop the server with a message naming %s=%s', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(new RegExp(`${name}=.*:`));
   });

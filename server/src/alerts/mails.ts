@@ -20,6 +20,8 @@ const TEXTS = {
     until: 'Може да се подигне до',
     untilFurther: 'до понатамошно известување',
     see: 'Погледнете ја понудата',
+    more: (count: number) => (count === 1 ? 'И уште една понуда.' : `И уште ${count} понуди.`),
+    all: 'Сите понуди',
     why: (city: string) => `Ова известување го добивате затоа што се пријавивте за новите понуди во ${city}.`,
     leave: 'Откажете ги известувањата',
     signature: 'Тимот на Бреван',
@@ -37,14 +39,24 @@ const TEXTS = {
     until: 'Can be picked up until',
     untilFurther: 'until further notice',
     see: 'See the offer',
+    more: (count: number) => (count === 1 ? 'And one more offer.' : `And ${count} more offers.`),
+    all: 'All the offers',
     why: (city: string) => `You receive this alert because you subscribed to new offers in ${city}.`,
     leave: 'Unsubscribe from these alerts',
     signature: 'The Brevan team',
   },
 } as const;
 
+/** Offers told in full in one alert mail; the rest are counted, with a link to them all. */
+export const OFFERS_PER_MAIL = 20;
+/** Notifications of one offer each at a time; more offers at once make one notification of the count. */
+export const PUSHES_AT_ONCE = 3;
+
 /** A pickup window as the mails show it: UTC, which every reader can convert. */
 const shownInstant = (instant: string) => `${instant.slice(0, 10)} ${instant.slice(11, 16)} UTC`;
+
+/** The donation browser, where all the public offers are. */
+const DONATIONS_PATH = '/brevan/donations';
 
 const htmlText = (text: string): string => escapeHtml(text).replace(/\r\n|\r|\n/g, '<br>');
 
@@ -117,7 +129,9 @@ export function alertMail(
   if (to.length === 0 || offers.length === 0) return [];
   const texts = TEXTS[language];
   const name = cityName(city);
-  const offerBlocks = offers.flatMap((offer): Block[] => [
+  const told = offers.slice(0, OFFERS_PER_MAIL);
+  const rest = offers.length - told.length;
+  const offerBlocks = told.flatMap((offer): Block[] => [
     {
       fields: [
         [texts.donor, offer.name],
@@ -131,6 +145,7 @@ export function alertMail(
   const body = render(language, texts.alertSubject(name, offers.length), [
     { paragraph: texts.alertIntro(name, offers.length) },
     ...offerBlocks,
+    ...(rest > 0 ? [{ paragraph: texts.more(rest) }, { link: texts.all, url: `${context.publicUrl}${DONATIONS_PATH}` }] : []),
     { paragraph: texts.why(name) },
     { link: texts.leave, url: `${context.publicUrl}${ALERT_PATHS.unsubscribe}/${leaveToken}` },
   ]);
@@ -145,19 +160,36 @@ export function alertMail(
   ];
 }
 
-/** What a notification of the installed app says of one offer; pressing it opens the offer's detail. */
-export function pushPayload(offer: Keyed<Donor>, city: string, language: AlertLanguage): string {
-  const texts = TEXTS[language];
-  const url = offerDetailPath(offer.key);
-  return JSON.stringify({
-    // The shape Angular's service worker shows and follows on a press.
+/** A notification in the shape Angular's service worker shows, and follows to `url` on a press. */
+const notification = (title: string, body: string, language: AlertLanguage, tag: string, url: string): string =>
+  JSON.stringify({
     notification: {
-      title: texts.alertSubject(cityName(city), 1),
-      body: `${subjectPart(offer.name)}: ${subjectPart(offer.typeOfDonation, 120)}`,
+      title,
+      body,
       icon: '/assets/icons/icon-192.png',
       lang: language,
-      tag: `offer-${offer.key}`,
+      tag,
       data: { url, onActionClick: { default: { operation: 'navigateLastFocusedOrOpen', url } } },
     },
   });
+
+/**
+ * What the installed app is told of the offers: one notification each, which opens the offer's
+ * detail; more than a few at once make one notification of their count, which opens the browser.
+ */
+export function pushPayloads(offers: readonly Keyed<Donor>[], city: string, language: AlertLanguage): string[] {
+  const texts = TEXTS[language];
+  const name = cityName(city);
+  if (offers.length > PUSHES_AT_ONCE) {
+    return [notification(texts.alertSubject(name, offers.length), texts.all, language, `offers-${name}`, DONATIONS_PATH)];
+  }
+  return offers.map((offer) =>
+    notification(
+      texts.alertSubject(name, 1),
+      `${subjectPart(offer.name)}: ${subjectPart(offer.typeOfDonation, 120)}`,
+      language,
+      `offer-${offer.key}`,
+      offerDetailPath(offer.key),
+    ),
+  );
 }

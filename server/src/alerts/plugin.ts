@@ -4,7 +4,7 @@ import type { RecordChange } from '../records/index.js';
 import { enqueue } from '../mail/outbox.js';
 import type { MailSource } from '../mail/delivery.js';
 import { Cities, displayForm } from './cities.js';
-import { alertMail, pushPayload } from './mails.js';
+import { alertMail, pushPayloads } from './mails.js';
 import { deliverPushes, guardedAgent, nextPushAt, queuePush, vapidKeys } from './push.js';
 import { alertRoutes } from './routes.js';
 import { dueSubscriptions, endSubscriptions, linkFor, nextAlertAt, offersIn, prune, publishOffer, takeAlert } from './subscriptions.js';
@@ -90,7 +90,7 @@ export const alertsPlugin = fp(
               const offers = (await offersIn(trx, offerKeys)).filter((offer) => isOfferPublic(offer, now));
               if (offers.length === 0) return false;
               if (subscription.channel === 'push') {
-                for (const offer of offers) await queuePush(trx, subscription.id, pushPayload(offer, subscription.city, subscription.language), now);
+                for (const payload of pushPayloads(offers, subscription.city, subscription.language)) await queuePush(trx, subscription.id, payload, now);
                 return true;
               }
               const token = await linkFor(trx, 'alert-off', subscription.id, now);

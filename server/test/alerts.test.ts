@@ -69,8 +69,22 @@ async function approvedOffer(app: App, fields: Partial<Donor> = {}) {
   return key;
 }
 
-/** Lets the server's passes run, for a check that nothing arrived. */
-const settle = (app: App) => vi.waitFor(async () => expect(await app.db.selectFrom('alert_pending').selectAll().execute()).toEqual([]), { timeout: 10_000 });
+/**
+ * Waits, for a check that nothing arrived, until the server has handled every change made before:
+ * offers become known in the order they were made public, so once an offer of a city nobody
+ * follows is recorded, all before it were; then until no alert and no mail waits.
+ */
+async function settle(app: App): Promise<void> {
+  const sentinel = await approvedOffer(app, { name: 'Nobody follows Elbasan', city: ' Elbasan ' });
+  await vi.waitFor(
+    async () => {
+      expect(await app.db.selectFrom('alert_offers').select('offer_key').where('offer_key', '=', sentinel).execute()).toHaveLength(1);
+      expect(await app.db.selectFrom('alert_pending').selectAll().execute()).toEqual([]);
+      expect(await app.db.selectFrom('outbox').select('id').where('state', '=', 'pending').execute()).toEqual([]);
+    },
+    { timeout: 10_000, interval: 50 },
+  );
+}
 
 describe.each(testDialects)('on %s', (dialect) => {
   useDialect(dialect);
@@ -154,17 +168,19 @@ describe.each(testDialects)('on %s', (dialect) => {
       await confirmedSubscriber(app, peer);
       await approvedOffer(app, { name: 'First kitchen' });
       const [, first] = await mailsTo(peer, 'mira@reader.test', 2);
-      const firstAt = Date.now();
       expect(first!.subject).toBe('New food offer in Tirana');
 
       await approvedOffer(app, { name: 'Second kitchen' });
       await approvedOffer(app, { name: 'Third kitchen' });
       const [, , gathered] = await mailsTo(peer, 'mira@reader.test', 3);
-      expect(Date.now() - firstAt).toBeGreaterThanOrEqual(1_500);
       expect(gathered!.subject).toBe('2 new food offers in Tirana');
       expect(gathered!.text).toContain('Donor: Second kitchen');
       expect(gathered!.text).toContain('Donor: Third kitchen');
       expect(gathered!.text).not.toContain('First kitchen');
+      // The server queued the second alert no sooner than the interval after the first.
+      const queued = await app.db.selectFrom('outbox').select(['subject', 'created_at']).where('subject', 'like', '%food offer%').orderBy('id').execute();
+      expect(queued.map((row) => row.subject)).toEqual(['New food offer in Tirana', '2 new food offers in Tirana']);
+      expect(Date.parse(queued[1]!.created_at) - Date.parse(queued[0]!.created_at)).toBeGreaterThanOrEqual(2_000);
       await settle(app);
       expect(peer.to('mira@reader.test')).toHaveLength(3);
     });
@@ -239,7 +255,7 @@ describe.each(testDialects)('on %s', (dialect) => {
       expect((await post(app, `/api/alerts/unsubscribe/${secondToken}`)).statusCode).toBe(404);
 
       await approvedOffer(app, { name: 'Three' });
-      await new Promise((resolve) => setTimeout(resolve, 1_500));
+      await settle(app);
       expect(peer.to('mira@reader.test')).toHaveLength(3);
     });
 
@@ -434,9 +450,9 @@ describe.runIf(testDialects.includes('postgres'))('two instances on one PostgreS
         expect(named.sort()).toEqual(['A0', 'A1', 'A2', 'B0', 'B1', 'B2'].map((name) => `Donor: ${name}`));
       }, { timeout: 20_000, interval: 100 });
     }
-    await new Promise((resolve) => setTimeout(resolve, 1_500));
+    await settle(a.app);
     const counts = readers.map((email) => peer.to(email).slice(1).flatMap((mail) => mail.text.match(/Donor: \w+/g) ?? []).length);
     expect(counts).toEqual([6, 6, 6]);
-    expect(await a.app.db.selectFrom('alert_offers').selectAll().execute()).toHaveLength(6);
+    expect(await a.app.db.selectFrom('alert_offers').selectAll().execute()).toHaveLength(7);
   });
 });

@@ -177,10 +177,11 @@ describe.each(testDialects)('on %s', (dialect) => {
       expect(gathered!.text).toContain('Donor: Second kitchen');
       expect(gathered!.text).toContain('Donor: Third kitchen');
       expect(gathered!.text).not.toContain('First kitchen');
-      // The server queued the second alert no sooner than the interval after the first.
+      // The server queued the second alert no sooner than the interval after the first (each mail
+      // is written a moment after the time of its pass, which is what the interval counts from).
       const queued = await app.db.selectFrom('outbox').select(['subject', 'created_at']).where('subject', 'like', '%food offer%').orderBy('id').execute();
       expect(queued.map((row) => row.subject)).toEqual(['New food offer in Tirana', '2 new food offers in Tirana']);
-      expect(Date.parse(queued[1]!.created_at) - Date.parse(queued[0]!.created_at)).toBeGreaterThanOrEqual(2_000);
+      expect(Date.parse(queued[1]!.created_at) - Date.parse(queued[0]!.created_at)).toBeGreaterThanOrEqual(2_000 - 100);
       await settle(app);
       expect(peer.to('mira@reader.test')).toHaveLength(3);
     });

@@ -45,7 +45,10 @@ test('subscribing in Macedonian from the browser, confirming through the mail, a
     await expect(page.getByRole('heading', { name: 'Известувања за новите понуди во Tirana' })).toBeVisible();
     await page.getByRole('textbox', { name: 'Е-маил' }).fill(READER);
     await page.getByRole('button', { name: 'Пријави ме' }).click();
-    await expect(page.getByRole('status')).toHaveText(`Испративме врска на ${READER}. Отворете ја за да ги потврдите известувањата: дотогаш не се испраќа ништо.`);
+    // The browser's own status line tells of its list; the form's says where the link went.
+    await expect(page.getByRole('status').filter({ hasText: 'Испративме' })).toHaveText(
+      `Испративме врска на ${READER}. Отворете ја за да ги потврдите известувањата: дотогаш не се испраќа ништо.`,
+    );
   });
 
   const confirmation = await mailTo(mailPeer, READER, 'Потврдете ги известувањата за Tirana');

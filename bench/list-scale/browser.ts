@@ -2,7 +2,7 @@
 // `records` current offers and the requests tab with `records` requests. For each: the time to
 // its first card, the longest task of the main thread, the DOM's nodes and the script heap once
 // it settled, and how long a change made elsewhere takes to reach its card.
-import { spawnSync } from 'node:child_process';
+import { spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -25,6 +25,14 @@ export interface ScreenFigures {
   domNodes: number;
   heapMb: number;
   changeToCardMs: number;
+}
+
+/** A server on a folder seeded by a process of its own, so that the seeding's garbage is not in its memory. */
+export async function seededServer(records: number, kind: 'history' | 'screens'): Promise<ChildProcess> {
+  const seeder = forkTs(path.join(here, 'server.ts'), [String(records), kind]);
+  const { dataDir } = await nextMessage(seeder, hasType<{ type: 'seeded'; dataDir: string }>('seeded'), 900_000);
+  await new Promise((resolve) => (seeder.exitCode === null ? seeder.once('exit', resolve) : resolve(undefined)));
+  return forkTs(path.join(here, 'server.ts'), [String(records), kind, dataDir]);
 }
 
 /** Builds the app when no build is there (the server serves it from app/dist). */
@@ -72,7 +80,7 @@ async function toCard(page: Page, change: () => Promise<void>, arrived: () => Pr
 }
 
 export async function measureScreens(records: number): Promise<{ browser: ScreenFigures; requests: ScreenFigures }> {
-  const server = forkTs(path.join(here, 'server.ts'), [String(records), 'screens']);
+  const server = await seededServer(records, 'screens');
   const browser = await chromium.launch({ executablePath: process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium' });
   try {
     const { port, cookie, offerToken } = await nextMessage(server, hasType<Ready>('ready'), 600_000);

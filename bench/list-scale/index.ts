@@ -12,7 +12,7 @@ import { API, LIVE_PATH, MAIL_BASE_PATH, MAIL_PATHS, MY_API } from '@brevan/mode
 import { aRequest } from '@brevan/model/testing';
 import { forkTs, hasType, nextMessage, stop } from '../writes/child.js';
 import { fixed, percentile, sortedNumbers, table } from '../writes/stats.js';
-import { ensureAppBuilt, measureScreens, type ScreenFigures } from './browser.js';
+import { ensureAppBuilt, measureScreens, seededServer, type ScreenFigures } from './browser.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const SIZES = (process.env['LIST_SCALE_SIZES'] ?? '100,10000,100000').split(',').map(Number);
@@ -124,7 +124,7 @@ const nextClient = () => {
 type Figures = Map<string, number>;
 
 async function measure(records: number): Promise<Figures> {
-  const server = forkTs(path.join(here, 'server.ts'), [String(records)]);
+  const server = await seededServer(records, 'history');
   let probe: ChildProcess | undefined;
   const figures: Figures = new Map();
   try {
@@ -252,7 +252,14 @@ const [smallest = 0] = SIZES;
 const largest = SIZES[SIZES.length - 1] ?? 0;
 const base = results.get(smallest)!;
 const top = results.get(largest)!;
+/**
+ * An administrator's whole list over HTTP is the whole history by the API's contract: it grows
+ * with the list; what it must not do is hold the event loop, which the live delay during ten of
+ * them at once shows.
+ */
+const wholeHistory = (name: string) => name.includes('(admin)') || name.includes('large reads: all answered');
 const aimOf = (name: string): string => {
+  if (wholeHistory(name)) return 'whole history';
   if (name.includes('cut off')) return '0';
   if (name.includes('delay p99')) return `≤ ${AIM_DELAY_P99_MS} ms`;
   if (name.startsWith(`${MEMORY_CROWD.toLocaleString('en')} subscribers`)) return `< ${AIM_MEMORY_MB} MB`;
@@ -260,6 +267,7 @@ const aimOf = (name: string): string => {
 };
 const met = (name: string): boolean => {
   const value = top.get(name)!;
+  if (wholeHistory(name)) return true;
   if (name.includes('cut off')) return SIZES.every((size) => results.get(size)!.get(name) === 0);
   if (name.includes('delay p99')) return value <= AIM_DELAY_P99_MS;
   if (name.startsWith(`${MEMORY_CROWD.toLocaleString('en')} subscribers`)) return value < AIM_MEMORY_MB;
@@ -270,7 +278,8 @@ const met = (name: string): boolean => {
 const rows = [['figure', ...SIZES.map((size) => size.toLocaleString('en')), `× at ${largest.toLocaleString('en')}`, 'aim', '']];
 for (const name of base.keys()) {
   const ratio = top.get(name)! / base.get(name)!;
-  rows.push([name, ...SIZES.map((size) => fixed(results.get(size)!.get(name)!)), `${fixed(ratio, 2)}×`, aimOf(name), met(name) ? 'met' : 'NOT met']);
+  const verdict = wholeHistory(name) ? '(grows)' : met(name) ? 'met' : 'NOT met';
+  rows.push([name, ...SIZES.map((size) => fixed(results.get(size)!.get(name)!)), `${fixed(ratio, 2)}×`, aimOf(name), verdict]);
 }
 console.log(`\nList scale: the server's figures with ${SIZES.map((size) => size.toLocaleString('en')).join(', ')} offers stored`);
 console.log(`(SQLite; most offers history; the ${smallest.toLocaleString('en')}-offer server is the baseline, measured in the same run)\n`);

@@ -1,7 +1,9 @@
 // The platform server on a fresh SQLite folder seeded with `records` offers, most of them history
 // (offers whose pickup window ended, withdrawn ones), a fifth as many requests (most of them
 // completed) and a hundred volunteers; what the screens look at stays the same at every size.
-// `{type:'ready', port, cookie, offerEmail, offerToken}` once listening.
+// Run twice: first to seed a fresh folder (`{type:'seeded', dataDir}`, then it exits), then on that
+// folder to serve it, as a server started on years of records would (`{type:'ready', port, cookie,
+// offerEmail, offerToken, …}` once listening): the seeding's own garbage is not in its memory.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -30,7 +32,10 @@ const records = Number(process.argv[2] ?? '100');
  * browser and `records` requests for the requests tab, all but the newest completed.
  */
 const forScreens = process.argv[3] === 'screens';
-const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'brevan-bench-scale-'));
+/** Given: serve the folder seeded before. */
+const seeded = process.argv[4];
+const dataDir = seeded ?? fs.mkdtempSync(path.join(os.tmpdir(), 'brevan-bench-scale-'));
+const keysFile = path.join(dataDir, 'bench-keys.json');
 const app = await buildApp(
   // TRUST_PROXY: every client of the benchmark is this machine; each request names its own, so that
   // the per-client limits on notices and links count it as a new one.
@@ -51,7 +56,9 @@ const now = Date.now();
 const at = (offset: number) => new Date(now + offset).toISOString();
 let historyKeys: string[] = [];
 let currentKeys: string[] = [];
-if (forScreens) {
+if (seeded) {
+  ({ historyKeys, currentKeys } = JSON.parse(fs.readFileSync(keysFile, 'utf8')) as { historyKeys: string[]; currentKeys: string[] });
+} else if (forScreens) {
   currentKeys = await addAll('donors', records, (index) =>
     aDonor({ name: `Offer ${index}`, email: `offer${index}@brevan.test`, approved: true, approvedAt: at(-HOUR_MS), availableUntil: at(72 * HOUR_MS) }),
   );
@@ -80,6 +87,14 @@ if (forScreens) {
     const offer = open ? currentKeys[index % CURRENT_OFFERS] : historyKeys[index % Math.max(1, historyKeys.length)];
     return aRequest({ name: `Requester ${index}`, email: `requester${index}@brevan.test`, completed: !open, ...(offer ? { offer } : {}) });
   });
+}
+
+if (!seeded) {
+  // Only the keys the measures use.
+  fs.writeFileSync(keysFile, JSON.stringify({ historyKeys: historyKeys.slice(0, 1), currentKeys: currentKeys.slice(0, 1) }));
+  await app.close();
+  process.send?.({ type: 'seeded', dataDir });
+  process.exit(0);
 }
 
 await createAdmin(app.db, ADMIN.email, ADMIN.password);

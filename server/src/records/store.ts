@@ -192,6 +192,12 @@ const changesOf = (outcomes: readonly WriteOutcome[]): RecordChange[] =>
 
 const parseRow = (row: { key: string; data: string }): Keyed<Fields> => keyed(row.key, JSON.parse(row.data) as Fields);
 
+/**
+ * Rows found through a lookup, in key order. They are few, and sorted here: asked to sort them,
+ * SQLite walks the whole list in key order instead of using the lookup's index.
+ */
+const byKey = <R extends { key: string }>(rows: R[]): R[] => rows.sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
+
 export const joinVolunteerMail = (volunteers: readonly Fields[]): string =>
   volunteers
     .map((volunteer) => volunteer['email'])
@@ -255,9 +261,8 @@ export class DatabaseRecordStore implements RecordStore {
       .select(['key', 'data'])
       .where('list', '=', 'donors')
       .where('lookup', '=', normalizeAddress(address))
-      .orderBy('key')
       .execute();
-    return rows.map(parseRow) as unknown as Keyed<RecordOf['donors']>[];
+    return byKey(rows).map(parseRow) as unknown as Keyed<RecordOf['donors']>[];
   }
 
   async requestsFor(offerKey: string): Promise<number> {
@@ -276,9 +281,8 @@ export class DatabaseRecordStore implements RecordStore {
       .select('key')
       .where('list', '=', 'request')
       .where('lookup', '=', offerKey)
-      .orderBy('key')
       .execute();
-    return rows.map((row) => row.key);
+    return byKey(rows).map((row) => row.key);
   }
 
   async requestsOf(offerKey: string): Promise<Keyed<RecordOf['request']>[]> {
@@ -287,9 +291,8 @@ export class DatabaseRecordStore implements RecordStore {
       .select(['key', 'data'])
       .where('list', '=', 'request')
       .where('lookup', '=', offerKey)
-      .orderBy('key')
       .execute();
-    return rows.map(parseRow) as unknown as Keyed<RecordOf['request']>[];
+    return byKey(rows).map(parseRow) as unknown as Keyed<RecordOf['request']>[];
   }
 
   async publicList<L extends ListName>(list: L): Promise<Keyed<RecordOf[L]>[]> {

@@ -5,7 +5,8 @@ import type { Donor, Keyed } from '@brevan/model';
 import { aDonor, keyed } from '@brevan/model/testing';
 import { foodDoubles, provideFoodDoubles, type FoodDoubles } from '../food-test-doubles';
 import { useDictionary } from '../../testing/dictionaries';
-import { ALL_CITIES, approvedIn, CARDS_AT_ONCE, ViewAllDonationsPage } from './view-all-donations.page';
+import { CARDS_AT_ONCE } from '../../frame/drawn-in-steps/drawn-in-steps';
+import { ALL_CITIES, approvedIn, ViewAllDonationsPage } from './view-all-donations.page';
 
 const anOffer = (key: string, change: Partial<Keyed<Donor>> = {}): Keyed<Donor> =>
   keyed(key, aDonor({ name: `Donor ${key}`, email: `${key.toLowerCase()}@example.org`, approved: true, ...change }));

@@ -9,7 +9,6 @@ import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
-import type { InfiniteScrollCustomEvent } from '@ionic/core';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonSelect } from '@ionic/angular/ion-select';
@@ -26,17 +25,12 @@ import { OfferPhotosComponent } from '../offer-photos/offer-photos.component';
 import { AlertSubscriptionComponent } from '../alert-subscription/alert-subscription.component';
 import { MailtoPipe } from '../../frame/contact.pipes';
 import { tickingNow } from '../../frame/ticking-now';
+import { DrawnInSteps } from '../../frame/drawn-in-steps/drawn-in-steps';
 import { timeLeft, type TimeLeft } from '../pickup-window';
 import { ListStatusComponent } from '../../frame/list-status/list-status.component';
 
 /** The city picker's option that lifts the narrowing. */
 export const ALL_CITIES = 'all';
-
-/**
- * Cards drawn at first and added each time the list is scrolled to its end: the screen draws
- * what a phone shows and a little more, whatever the number of offers.
- */
-export const CARDS_AT_ONCE = 20;
 
 /**
  * The offers to show: only those the public sees now (`approved` the boolean true, not withdrawn,
@@ -101,10 +95,8 @@ export class ViewAllDonationsPage {
     const city = this.cityChoice();
     return city === undefined || city === ALL_CITIES ? undefined : city.trim();
   });
-  /** How many of them have cards now: more as the list is scrolled. */
-  private readonly drawn = signal(CARDS_AT_ONCE);
-  protected readonly shown = computed(() => this.donors().slice(0, this.drawn()));
-  protected readonly moreToDraw = computed(() => this.drawn() < this.donors().length);
+  /** Their cards, drawn in steps as the list is scrolled. */
+  protected readonly cards = new DrawnInSteps(this.donors);
   /** Once a city is chosen, its alerts can be asked for. */
   protected readonly alertCity = computed(() => {
     const city = this.cityChoice();
@@ -116,7 +108,7 @@ export class ViewAllDonationsPage {
    * or city chosen, every approved offer shown, the language refreshed.
    */
   ionViewWillEnter(): void {
-    this.drawn.set(CARDS_AT_ONCE);
+    this.cards.reset();
     this.countryChoice.set(undefined);
     this.cities.set(undefined);
     this.cityChoice.set(undefined);
@@ -135,7 +127,7 @@ export class ViewAllDonationsPage {
 
   /** Narrows the cards to the chosen city, or shows every approved offer again for "all". */
   filterCity(choice: string): void {
-    this.drawn.set(CARDS_AT_ONCE);
+    this.cards.reset();
     this.cityChoice.set(choice);
     if (choice === ALL_CITIES) this.getDonators();
   }
@@ -143,12 +135,6 @@ export class ViewAllDonationsPage {
   /** From the kind word of an empty city: every approved offer again. */
   protected showAllCities(): void {
     this.filterCity(ALL_CITIES);
-  }
-
-  /** The list was scrolled to its end: the next cards are drawn. */
-  protected async drawMore(event: InfiniteScrollCustomEvent): Promise<void> {
-    this.drawn.update((drawn) => drawn + CARDS_AT_ONCE);
-    await event.target.complete();
   }
 
   getCountries(): void {

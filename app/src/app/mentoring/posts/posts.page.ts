@@ -11,10 +11,13 @@ import { IonCardHeader } from '@ionic/angular/ion-card-header';
 import { IonCardSubtitle } from '@ionic/angular/ion-card-subtitle';
 import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { FdButtonComponent } from '../../frame/buttons/fd-button.component';
 import { defer } from 'rxjs';
 import { whileShown } from '../../frame/shown-screen';
 import { FireService } from '../../services/fire.service';
+import { DrawnInSteps } from '../../frame/drawn-in-steps/drawn-in-steps';
 import { LanguageService } from '../../services/language.service';
 import { NetworkService } from '../../services/network.service';
 import { NoticeService } from '../../services/notice.service';
@@ -23,7 +26,7 @@ import { SignInMarker } from '../../services/sign-in-marker.service';
 /** The "posts" tab: every post about an opportunity, as plain text. */
 @Component({
   selector: 'app-posts',
-  imports: [IonContent, IonCard, IonCardHeader, IonCardTitle, IonCardSubtitle, IonCardContent, FdButtonComponent, ListStatusComponent, TranslatePipe],
+  imports: [IonContent, IonInfiniteScroll, IonInfiniteScrollContent, IonCard, IonCardHeader, IonCardTitle, IonCardSubtitle, IonCardContent, FdButtonComponent, ListStatusComponent, TranslatePipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './posts.page.html',
   styleUrl: './posts.page.scss',
@@ -40,6 +43,8 @@ export class PostsPage implements OnInit {
   /** The post list, while the hub around this tab is shown. */
   private readonly postFeed = whileShown(() => this.fireService.getPostsList());
   protected readonly posts = signal<readonly Keyed<Post>[]>([]);
+  /** Their cards, drawn in steps as the list is scrolled. */
+  protected readonly cards = new DrawnInSteps(this.posts);
   /** Whether the post list has arrived once. */
   protected readonly received = signal(false);
   protected readonly isLoggedIn = signal(false);

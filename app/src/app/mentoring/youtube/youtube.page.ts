@@ -9,6 +9,8 @@ import { IonCardHeader } from '@ionic/angular/ion-card-header';
 import { IonCardSubtitle } from '@ionic/angular/ion-card-subtitle';
 import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
@@ -18,6 +20,7 @@ import { FdRoundedButtonComponent } from '../../frame/buttons/fd-rounded-button.
 import { defer } from 'rxjs';
 import { whileShown } from '../../frame/shown-screen';
 import { FireService } from '../../services/fire.service';
+import { DrawnInSteps } from '../../frame/drawn-in-steps/drawn-in-steps';
 import { LanguageService } from '../../services/language.service';
 import { NetworkService } from '../../services/network.service';
 import { NoticeService } from '../../services/notice.service';
@@ -32,6 +35,8 @@ import { narrowBySubject, SHOW_ALL, type SubjectChoice } from './subject-filter'
   selector: 'app-youtube',
   imports: [
     IonContent,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
     IonItem,
     IonSelect,
     IonSelectOption,
@@ -70,6 +75,8 @@ export class YoutubePage implements OnInit {
   private readonly choice = signal<SubjectChoice | undefined>(undefined);
   /** The live lesson list narrowed by the current choice, after every delivery and every choice. */
   protected readonly videos = computed(() => narrowBySubject(this.delivered(), this.choice()));
+  /** Their cards, drawn in steps as the list is scrolled. */
+  protected readonly cards = new DrawnInSteps(this.videos);
   /** Whether the lessons shown are narrowed to one subject. */
   protected readonly narrowed = computed(() => {
     const choice = this.choice();
@@ -98,6 +105,7 @@ export class YoutubePage implements OnInit {
   }
 
   protected filterBySubject(choice: SubjectChoice): void {
+    this.cards.reset();
     this.choice.set(choice);
   }
 

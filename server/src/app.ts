@@ -16,6 +16,8 @@ import { figuresPlugin } from './figures/plugin.js';
 import { auditPlugin } from './audit/plugin.js';
 import { retentionPlugin } from './retention/plugin.js';
 import { alertsPlugin } from './alerts/plugin.js';
+import { metricsPlugin } from './ops/metrics.js';
+import { opsPlugin } from './ops/plugin.js';
 import { webPlugin } from './web/plugin.js';
 import { loggerOptions } from './log.js';
 import { capConnectionsPerClient, proxyTrust } from './clients.js';
@@ -50,6 +52,8 @@ export async function buildApp(settings: Settings, limits: Limits = DEFAULT_LIMI
   capConnectionsPerClient(app.server, limits.connectionsPerClient, proxyTrust(settings.TRUST_PROXY));
 
   await app.register(errorsPlugin);
+  // The instruments come before every capability that counts on them.
+  await app.register(metricsPlugin);
   await app.register(limiterPlugin);
   // Registered before every route, so that the data's answers are compressed as the files are.
   await app.register(compress, { threshold: COMPRESS_FROM_BYTES });
@@ -68,6 +72,7 @@ export async function buildApp(settings: Settings, limits: Limits = DEFAULT_LIMI
   await app.register(auditPlugin);
   await app.register(retentionPlugin);
   await app.register(alertsPlugin);
+  await app.register(opsPlugin);
   await app.register(webPlugin);
   await app.ready();
   return app;

@@ -82,6 +82,10 @@ const givenSettings = z.object({
   ALERT_INTERVAL: z.coerce.number().int().min(1).max(7 * 86_400).default(600),
   /** `on` lets push subscriptions name loopback, private and link-local hosts (tests, a push service of one's own). */
   PUSH_ALLOW_LOCAL: onOff.default(false),
+  /** The secret a scraper of GET /metrics sends as `Authorization: Bearer …`; unset, see METRICS_LOOPBACK. */
+  METRICS_TOKEN: z.string().min(16, 'must be at least 16 characters: it is a password').max(1_024).optional(),
+  /** With no METRICS_TOKEN: `on` lets GET /metrics answer requests from this machine (not relayed by a proxy). */
+  METRICS_LOOPBACK: onOff.default(false),
   /** Folder of the built app that the server serves. */
   APP_DIR: folder.default(path.join(repoRoot, 'app/dist/app/browser')),
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
@@ -118,7 +122,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (!parsed.success) {
     const lines = parsed.error.issues.map((issue) => {
       const name = String(issue.path[0]);
-      const shown = name === 'DATABASE_URL' || name === 'SMTP_URL' ? '(hidden)' : JSON.stringify(given[name]);
+      const shown = name === 'DATABASE_URL' || name === 'SMTP_URL' || name === 'METRICS_TOKEN' ? '(hidden)' : JSON.stringify(given[name]);
       return `  ${name}=${shown}: ${issue.message}`;
     });
     throw new SettingsError(`Bad setting${lines.length > 1 ? 's' : ''}:\n${lines.join('\n')}`);

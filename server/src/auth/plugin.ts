@@ -83,6 +83,7 @@ export const authPlugin = fp(
       if (!account || !matches) {
         // Every address tried is logged, known or not: logging only accounts would tell them apart by the time taken.
         await appendAudit(db, { admin: address, action: 'sign-in-failed' });
+        app.metrics.signInFailures.inc();
         throw attempt.addressLockedMs > 0 ? refuse(attempt.addressLockedMs) : wrongCredentials();
       }
 
@@ -126,7 +127,7 @@ export const authPlugin = fp(
         .send();
     });
   },
-  { name: 'auth', dependencies: ['db'] },
+  { name: 'auth', dependencies: ['db', 'metrics'] },
 );
 
 declare module 'fastify' {

@@ -81,6 +81,10 @@ export function postgresConnection(url: string, report: (error: Error) => void =
   };
   const pool = new pg.Pool({ ...clientConfig, max: POOL_SIZE });
   pool.on('error', report);
+  // The pool hears only of its idle connections' errors: one that breaks while lent out (between
+  // the statements of a transaction) would otherwise throw in the process and end it. Its
+  // statement fails, and the pool drops it when it comes back.
+  pool.on('connect', (client) => client.on('error', report));
   return { name: 'postgres', dialect: new PostgresDialect({ pool }), clientConfig };
 }
 

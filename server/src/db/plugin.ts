@@ -118,7 +118,7 @@ export const dbPlugin = fp<DbOptions>(
     let connection: DatabaseConnection;
     try {
       connection = connectionFor(app.settings, (error) =>
-        app.log.warn({ err: error }, 'an idle database connection broke; the pool replaces it'),
+        app.log.warn({ err: error }, 'a database connection broke; the pool replaces it'),
       );
     } catch (error) {
       release();

@@ -97,6 +97,17 @@ export const livePlugin = fp(
       });
     });
 
+    app.decorate('liveStats', {
+      connections: () => io.engine.clientsCount,
+      subscriptions: () => {
+        const byList = new Map<ListName, number>();
+        for (const socket of io.sockets.sockets.values()) {
+          for (const list of socket.data.wanted.keys()) byList.set(list, (byList.get(list) ?? 0) + 1);
+        }
+        return byList;
+      },
+    } satisfies LiveStats);
+
     // Open sockets would keep close() waiting for ever. Closing their connections, rather than
     // disconnecting them, lets the clients reconnect on their own to the server that comes next.
     app.addHook('preClose', async () => {
@@ -111,3 +122,16 @@ export const livePlugin = fp(
   },
   { name: 'live', dependencies: ['records', 'auth'] },
 );
+
+/** What the live channel carries now, for the metrics. */
+export interface LiveStats {
+  connections(): number;
+  /** Sockets following each list. */
+  subscriptions(): Map<ListName, number>;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    liveStats: LiveStats;
+  }
+}

@@ -52,6 +52,8 @@ export class DeliveryLoop {
     private readonly sender: MailSender,
     private readonly log: FastifyBaseLogger,
     sources: readonly MailSource[] = [],
+    /** Told of each mail handed over, and of each attempt that failed. */
+    private readonly counted: { sent(): void; failed(): void } = { sent: () => {}, failed: () => {} },
   ) {
     this.sources = [...sources];
   }
@@ -117,6 +119,7 @@ export class DeliveryLoop {
     try {
       ({ rejected } = await this.sender.send(mail));
     } catch (error) {
+      this.counted.failed();
       const final = refusedForGood(error);
       const outcome = await markFailed(this.db, mail, describe(error), final);
       const details = { mail: mail.id, messageId: mail.messageId, attempt: mail.attempts, error: describe(error) };
@@ -126,6 +129,7 @@ export class DeliveryLoop {
       return false;
     }
     if (rejected.length > 0) this.log.warn({ mail: mail.id, rejected }, 'some recipients of a mail were refused');
+    this.counted.sent();
     this.log.debug({ mail: mail.id, messageId: mail.messageId }, 'mail sent');
     return true;
   }

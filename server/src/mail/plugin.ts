@@ -15,7 +15,10 @@ export const mailPlugin = fp(
     const { settings } = app;
     const sender = settings.SMTP_URL ? smtpSender(settings.SMTP_URL) : fileSender(path.join(settings.DATA_DIR, 'mail'));
     const context: MailContext = { admins: settings.MAIL_ADMINS, publicUrl: settings.PUBLIC_URL.replace(/\/+$/, '') };
-    const loop = new DeliveryLoop(app.db, sender, app.log.child({ capability: 'mail' }), [finalRemovals(app, context)]);
+    const loop = new DeliveryLoop(app.db, sender, app.log.child({ capability: 'mail' }), [finalRemovals(app, context)], {
+      sent: () => app.metrics.mailsSent.inc(),
+      failed: () => app.metrics.mailFailures.inc(),
+    });
     if (settings.MAIL_ADMINS.length === 0) {
       app.log.warn('MAIL_ADMINS is empty: the administrators\' notices go to nobody');
     }
@@ -43,7 +46,7 @@ export const mailPlugin = fp(
       await loop.stop();
     });
   },
-  { name: 'mail', dependencies: ['db', 'auth', 'records', 'limiter'] },
+  { name: 'mail', dependencies: ['db', 'auth', 'records', 'limiter', 'metrics'] },
 );
 
 /** What other capabilities use to send mail through the outbox. */

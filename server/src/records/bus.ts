@@ -26,11 +26,14 @@ export interface ChangeBus {
   subscribe(listener: ChangeListener): () => void;
   /** Listeners told that changes may have been missed (a lost connection): what they built may be stale. */
   onMissed(listener: () => void): () => void;
+  /** Whether the changes of other instances reach this one now (always, within one process). */
+  readonly hearing: boolean;
 }
 
 /** The bus of one server process: listeners are called at once, in the order they subscribed. */
 export class InProcessChangeBus implements ChangeBus {
   private readonly listeners = new Set<ChangeListener>();
+  readonly hearing = true;
 
   async record(): Promise<void> {}
 

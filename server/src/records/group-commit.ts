@@ -35,6 +35,8 @@ export class GroupCommit<O, R> {
     /** Told of each commit; the writes settle once what it returns has settled. */
     private readonly committed: (results: R[]) => void | Promise<void>,
     private readonly report: (error: unknown) => void,
+    /** Told the size of each batch that goes into a transaction. */
+    private readonly observeBatch: (size: number) => void = () => {},
   ) {}
 
   run(operation: O): Promise<R> {
@@ -68,6 +70,7 @@ export class GroupCommit<O, R> {
       });
     }
     const jobs = this.queue.splice(0, MAX_BATCH);
+    this.observeBatch(jobs.length);
     try {
       const results = await this.transact(jobs).catch((error: unknown) => {
         if (jobs.length === 1) jobs[0]?.reject(error);

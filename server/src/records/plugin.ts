@@ -13,7 +13,12 @@ export const recordsPlugin = fp(
     const bus: ChangeBus & { close?: () => Promise<void> } = app.postgres
       ? await PostgresChangeBus.open(app.db, app.postgres, report)
       : new InProcessChangeBus();
-    const store = await DatabaseRecordStore.open(app.db, bus, (error) => report(error, 'a listener of record changes failed')).catch(
+    const store = await DatabaseRecordStore.open(
+      app.db,
+      bus,
+      (error) => report(error, 'a listener of record changes failed'),
+      (size) => app.metrics.groupCommitBatch.observe(size),
+    ).catch(
       async (error: unknown) => {
         await bus.close?.();
         throw error;
@@ -29,7 +34,7 @@ export const recordsPlugin = fp(
     });
     await app.register(recordRoutes, { waiting });
   },
-  { name: 'records', dependencies: ['db', 'auth', 'limiter'] },
+  { name: 'records', dependencies: ['db', 'auth', 'limiter', 'metrics'] },
 );
 
 declare module 'fastify' {

@@ -121,6 +121,10 @@ export class PostgresChangeBus implements ChangeBus {
     return () => this.listeners.delete(listener);
   }
 
+  get hearing(): boolean {
+    return this.listener.connected;
+  }
+
   onMissed(listener: () => void): () => void {
     this.missedListeners.add(listener);
     return () => this.missedListeners.delete(listener);

@@ -218,6 +218,7 @@ export class DatabaseRecordStore implements RecordStore {
     readonly changes: ChangeBus,
     private readonly keys: KeyMaker,
     report: (error: unknown) => void,
+    observeBatch?: (size: number) => void,
   ) {
     // SQLite has a single writer, and no FOR UPDATE.
     this.locksRows = dialectOf(db) === 'postgres';
@@ -237,13 +238,14 @@ export class DatabaseRecordStore implements RecordStore {
         return undefined;
       },
       report,
+      observeBatch,
     );
   }
 
-  /** `report` hears of failures after a commit (a listener of `changes` that threw). */
-  static async open(db: Db, changes: ChangeBus, report: (error: unknown) => void): Promise<DatabaseRecordStore> {
+  /** `report` hears of failures after a commit (a listener of `changes` that threw); `observeBatch` of each transaction's size. */
+  static async open(db: Db, changes: ChangeBus, report: (error: unknown) => void, observeBatch?: (size: number) => void): Promise<DatabaseRecordStore> {
     const newest = await db.selectFrom('records').select((eb) => eb.fn.max('key').as('key')).executeTakeFirst();
-    return new DatabaseRecordStore(db, changes, new KeyMaker(newest?.key ?? ''), report);
+    return new DatabaseRecordStore(db, changes, new KeyMaker(newest?.key ?? ''), report, observeBatch);
   }
 
   async list<L extends ListName>(list: L): Promise<Keyed<RecordOf[L]>[]> {

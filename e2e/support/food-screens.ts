@@ -37,8 +37,8 @@ export async function fillOffer(page: Page, onDescription: () => Promise<void> =
   await choose(page, 'Одберете тип на компанија', 'Ресторан');
   await page.getByRole('textbox', { name: 'Име', exact: true }).fill('Kitchen of Tirana');
   await expect(picker(page, 'Град')).toHaveCount(0);
-  await choose(page, 'Држава', 'Albania');
-  await choose(page, 'Град', 'Tirana');
+  await choose(page, 'Држава', 'Албанија');
+  await choose(page, 'Град', 'Тирана');
 
   await swipeToSlide(page, 2, 4);
   await page.getByRole('textbox', { name: 'Опишете го типот на донација' }).fill('Bread, 20 loaves a day');

@@ -75,7 +75,7 @@ for (const lang of ['mk', 'en'] as const satisfies readonly Language[]) {
     await expect(page.locator('app-video-player')).toHaveCount(0);
 
     await context.setOffline(true);
-    await expect(page.getByRole('status').filter({ hasText: 'Network disconnected' })).toBeVisible();
+    await expect(page.getByRole('status').filter({ hasText: lang === 'mk' ? 'Интернет врската е прекината' : 'Network disconnected' })).toBeVisible();
     await check('a notice');
   });
 }
@@ -137,7 +137,7 @@ test('the offer form is filled in and sent with the keyboard alone, every field 
   await keys(page, 'Tab');
   await expect(picker('Град')).toBeFocused();
   await pickWithKeys(page, 5);
-  await expect(picker('Град')).toHaveAccessibleName('Град, Tirana');
+  await expect(picker('Град')).toHaveAccessibleName('Град, Тирана');
   const stepButtons = async (...names: string[]) => {
     for (const name of names) {
       await keys(page, 'Tab');

@@ -140,14 +140,14 @@ test('the road of one donation: offer, approval, request, completion, and a volu
 
 test('a wrong password shows the server’s message and leaves the marker as it was', async ({ page }) => {
   await signIn(page, 'not the password');
-  await expect(page.getByRole('alertdialog')).toContainText('Wrong e-mail address or password.');
+  await expect(page.getByRole('alertdialog')).toContainText('Погрешна е-маил адреса или лозинка.');
   await page.getByRole('button', { name: 'OK' }).click();
   await expect(page).toHaveURL(/\/login$/);
   expect(await marker(page)).toBeNull();
 
   await page.evaluate((entry) => localStorage.setItem(entry, '0'), MARKER_ENTRY);
   await page.getByRole('button', { name: 'Логирај се' }).click();
-  await expect(page.getByRole('alertdialog')).toContainText('Wrong e-mail address or password.');
+  await expect(page.getByRole('alertdialog')).toContainText('Погрешна е-маил адреса или лозинка.');
   expect(await marker(page)).toBe('0');
 });
 

@@ -96,18 +96,18 @@ test('a donation goes from the offer form through approval to a request, mailed 
   });
 
   await test.step('narrowing to its city shows it, to another city hides it', async () => {
-    await choose(seeker, 'Филтрирај ги донорите според град.', 'Albania');
+    await choose(seeker, 'Филтрирај ги донорите според град.', 'Албанија');
     await expect(seeker.getByText('Kitchen of Tirana')).toBeVisible();
-    await choose(seeker, 'Град', 'Elbasan');
+    await choose(seeker, 'Град', 'Елбасан');
     await expect(seeker.getByText('Kitchen of Tirana')).toHaveCount(0);
-    await choose(seeker, 'Град', 'Tirana');
+    await choose(seeker, 'Град', 'Тирана');
     await expect(seeker.getByText('Kitchen of Tirana')).toBeVisible();
   });
 
   await test.step('a request from its detail is mailed to the donor and stored with the donor\'s fields', async () => {
     await seeker.getByRole('button', { name: 'Повеќе Информации' }).click();
     await expect(seeker).toHaveURL(new RegExp(`/brevan/donations/${offer!.key}$`));
-    await expect(seeker.getByText('Name of Donator: Kitchen of Tirana')).toBeVisible();
+    await expect(seeker.getByText('Име на донаторот: Kitchen of Tirana')).toBeVisible();
     // The phone as the donor typed it, and a press on it or on the address dials or writes.
     const detail = seeker.locator('app-view-detailed-donations');
     await expect(detail.getByRole('link', { name: '070 123 456' })).toHaveAttribute('href', 'tel:070123456');
@@ -154,13 +154,13 @@ test('an offer sent while offline is neither mailed nor stored', async ({ page, 
   await fillOffer(page);
 
   await context.setOffline(true);
-  await expect(page.getByText('Network disconnected')).toBeVisible();
+  await expect(page.getByText('Интернет врската е прекината')).toBeVisible();
   await page.getByRole('button', { name: 'Испрати' }).click();
   await expect(page.getByText('Ве молам поврзете се на мрежа')).toBeVisible();
   await expect(page).toHaveURL(/\/brevan\/make-donation$/);
 
   await context.setOffline(false);
-  await expect(page.getByText('Network Connected')).toBeVisible();
+  await expect(page.getByText('Интернет врската е воспоставена')).toBeVisible();
   expect(await donors(admin)).toEqual([]);
   expect(mailPeer.mails).toEqual([]);
 });

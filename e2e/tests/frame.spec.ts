@@ -62,10 +62,11 @@ test('a drop and a return of the connection are told', async ({ page, context })
   // The monitor starts listening once the app has loaded its parts.
   await page.waitForLoadState('networkidle');
 
+  // Told in the language shown; the diagnostic log keeps its English lines.
   await context.setOffline(true);
-  await expect(page.getByText('Network disconnected')).toBeVisible();
+  await expect(page.getByText('Интернет врската е прекината')).toBeVisible();
   await context.setOffline(false);
-  await expect(page.getByText('Network Connected')).toBeVisible();
+  await expect(page.getByText('Интернет врската е воспоставена')).toBeVisible();
 });
 
 test('an app path opened directly loads its screen, and its back control opens the home screen', async ({ page }) => {

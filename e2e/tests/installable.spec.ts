@@ -97,7 +97,7 @@ test('with the worker installed, the app starts and opens its screens with no ne
   await page.getByRole('button', { name: 'Направи Донација' }).click();
   await expect(page.getByRole('heading', { name: 'Направи Донација', level: 1 })).toBeVisible();
   await page.getByRole('listitem').filter({ has: page.getByRole('button', { name: 'Држава' }) }).click();
-  await expect(page.getByRole('radio', { name: 'Albania' })).toBeVisible();
+  await expect(page.getByRole('radio', { name: 'Албанија' })).toBeVisible();
   await page.getByRole('button', { name: 'Откажи' }).click();
 
   // A screen opened by its address while offline is served by the worker too.

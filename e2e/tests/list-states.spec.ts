@@ -13,6 +13,8 @@ const TEXTS = {
     noOffers: 'No offers yet: new ones show here once an administrator approves them',
     noOffersIn: (city: string) => `No offers in ${city} yet — see all cities`,
     seeAll: 'see all cities',
+    albania: ' Albania ',
+    elbasan: ' Elbasan ',
     offline: 'You are offline: this is the last list received',
     noLessons: 'No lessons yet',
     country: 'Filter donors by city.',
@@ -24,6 +26,8 @@ const TEXTS = {
     noOffers: 'Сè уште нема понуди: новите се појавуваат тука штом администратор ќе ги одобри',
     noOffersIn: (city: string) => `Сè уште нема понуди во ${city} — види ги сите градови`,
     seeAll: 'види ги сите градови',
+    albania: ' Албанија ',
+    elbasan: ' Елбасан ',
     offline: 'Немате интернет: ова е последната добиена листа',
     noLessons: 'Сè уште нема лекции',
     country: 'Филтрирај ги донорите според град.',
@@ -85,10 +89,10 @@ for (const lang of ['mk', 'en'] as const satisfies readonly Language[]) {
         await expect(card).toBeVisible();
         await expect(page.getByText(t.noOffers)).toHaveCount(0);
 
-        await choose(page, t.country, ' Albania ');
-        await choose(page, t.city, ' Elbasan ');
+        await choose(page, t.country, t.albania);
+        await choose(page, t.city, t.elbasan);
         await expect(card).toHaveCount(0);
-        await expect(page.getByRole('status')).toHaveText(t.noOffersIn('Elbasan'));
+        await expect(page.getByRole('status')).toHaveText(t.noOffersIn(t.elbasan.trim()));
         expect(await violations(page)).toEqual([]);
         await page.getByRole('button', { name: t.seeAll }).click();
         await expect(card).toBeVisible();

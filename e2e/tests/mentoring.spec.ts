@@ -81,7 +81,7 @@ test('signed out, the hub opens with no tab and offers neither adding nor deleti
   await expect(page.getByText('Се отвара страница YouTube часови')).toBeVisible();
   await expect(page.getByRole('tab')).toHaveCount(2);
   await expect(page.getByRole('tab', { selected: true })).toHaveCount(0);
-  await expect(page.getByText('Filter by Subject')).toBeHidden();
+  await expect(page.getByText('Филтрирај по предмет')).toBeHidden();
   await expectCount(page, LESSONS_TAB, 1);
   await expectCount(page, POSTS_TAB, 1);
 
@@ -146,7 +146,8 @@ test('an administrator authors a lesson and a post, and another open hub shows t
   await expectCount(otherPage, LESSONS_TAB, 1);
   await tab(otherPage, LESSONS_TAB).click();
   const card = otherPage.locator('ion-card').filter({ hasText: 'Fractions, part one' });
-  await expect(card).toContainText('Science');
+  // Stored as "Science", named in the language of the screen.
+  await expect(card).toContainText('Наука');
 
   await page.getByRole('button', { name: 'Мени' }).click();
   await page.getByRole('link', { name: 'Додај лекција или пост' }).click();
@@ -171,7 +172,7 @@ test('an administrator authors a lesson and a post, and another open hub shows t
   await expectCount(otherPage, POSTS_TAB, 1);
   await tab(otherPage, POSTS_TAB).click();
   await expect(otherPage.getByText('Summer school of science')).toBeVisible();
-  await expect(otherPage.getByText('Published on: 01-07-2026')).toBeVisible();
+  await expect(otherPage.getByText('Објавено на: 01-07-2026')).toBeVisible();
   await onlooker.close();
 });
 
@@ -184,7 +185,7 @@ test('the subject filter narrows the lessons and follows lessons added meanwhile
   await expect(page.getByText('Cells')).toBeVisible();
   await expect(page.getByText('Spreadsheets')).toBeVisible();
 
-  await choose(page, 'Filter by Subject', 'Наука');
+  await choose(page, 'Филтрирај по предмет', 'Наука');
   await expect(page.getByText('Spreadsheets')).toBeHidden();
   await expect(page.getByText('Cells')).toBeVisible();
 
@@ -193,10 +194,10 @@ test('the subject filter narrows the lessons and follows lessons added meanwhile
   await expect(page.getByText('Atoms')).toBeVisible();
   await expect(page.getByText('Networks')).toBeHidden();
 
-  await choose(page, 'Filter by Subject', 'Олимпијади');
+  await choose(page, 'Филтрирај по предмет', 'Олимпијади');
   await expect(page.locator('ion-card')).toHaveCount(0);
 
-  await choose(page, 'Filter by Subject', 'Прикажи ги сите');
+  await choose(page, 'Филтрирај по предмет', 'Прикажи ги сите');
   await expect(page.locator('ion-card ion-card-title')).toHaveText(['Cells', 'Spreadsheets', 'Atoms', 'Networks']);
 });
 
@@ -209,7 +210,7 @@ test('a post holding markup shows it as plain text', async ({ page, platform }) 
   const card = page.locator('ion-card');
   await expect(card.getByText(`Title ${markup}`)).toBeVisible();
   await expect(card.getByText(`Text ${markup}`)).toBeVisible();
-  await expect(card.getByText(`Informations: ${markup}`)).toBeVisible();
+  await expect(card.getByText(`Информации: ${markup}`)).toBeVisible();
   await expect(card.locator('b, img, a')).toHaveCount(0);
   await expect(page).not.toHaveTitle('hacked');
 });

@@ -17,6 +17,8 @@ const TEXTS = {
     send: 'Send',
     category: 'Choose type of Company',
     restaurant: 'Restaurant',
+    albania: ' Albania ',
+    tirana: ' Tirana ',
     name: 'Name',
     country: 'Country',
     city: 'City',
@@ -33,6 +35,8 @@ const TEXTS = {
     send: 'Испрати',
     category: 'Одберете тип на компанија',
     restaurant: 'Ресторан',
+    albania: ' Албанија ',
+    tirana: ' Тирана ',
     name: 'Име',
     country: 'Држава',
     city: 'Град',
@@ -95,8 +99,8 @@ for (const lang of ['mk', 'en'] as const satisfies readonly Language[]) {
 
         await choose(page, t.category, t.restaurant);
         await page.getByRole('textbox', { name: t.name, exact: true }).fill('Kitchen of Tirana');
-        await choose(page, t.country, ' Albania ');
-        await choose(page, t.city, ' Tirana ');
+        await choose(page, t.country, t.albania);
+        await choose(page, t.city, t.tirana);
         for (let n = 1; n < 4; n++) await page.getByRole('button', { name: t.next(t.steps[n]!) }).click();
         await onSlide(page, 4);
         await page.getByRole('button', { name: t.missingDescription }).click();

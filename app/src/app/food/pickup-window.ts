@@ -1,4 +1,5 @@
 import { pickupWindowProblem } from '@brevan/model';
+import { shownHourIn } from '../frame/shown-time';
 import type { AbstractControl, ValidationErrors, ValidatorFn } from '@angular/forms';
 
 /** The evening hour the quick choices end at, on the phone's clock. */
@@ -60,14 +61,14 @@ export interface TimeLeft {
   soon: boolean;
 }
 
-export function timeLeft(availableUntil: string | undefined, now: number): TimeLeft | undefined {
+export function timeLeft(availableUntil: string | undefined, now: number, lang: 'mk' | 'en' = 'mk'): TimeLeft | undefined {
   if (availableUntil === undefined) return undefined;
   const until = new Date(availableUntil);
   const left = until.getTime() - now;
   if (left <= 0) return { key: 'EXPIRED', params: {}, soon: true };
   const today = new Date(now);
   const days = Math.round((atLocal(until, 0, 12).getTime() - atLocal(today, 0, 12).getTime()) / 86_400_000);
-  const time = `${two(until.getHours())}:${two(until.getMinutes())}`;
+  const time = shownHourIn(lang, until);
   const soon = left <= WARNING_MS;
   if (days <= 0) return { key: 'UNTILTODAY', params: { time }, soon };
   if (days === 1) return { key: 'UNTILTOMORROW', params: { time }, soon };

@@ -11,3 +11,8 @@ export const SUBJECT_OPTIONS: readonly SubjectOption[] = SUBJECTS.map((value) =>
   label: value.toUpperCase(),
   value,
 }));
+
+/** The dictionary key that names a stored subject; a subject the app does not know shows as stored. */
+export function subjectLabel(subject: string): string {
+  return SUBJECT_OPTIONS.find((option) => option.value === subject)?.label ?? subject;
+}

@@ -36,7 +36,7 @@ class FakeToasts {
 }
 
 /** A run of the app over a store holding `stored` under "language" (nothing when undefined). */
-async function setUp(options: { stored?: StoredValue; reports?: 'fake' | 'browser' } = {}) {
+async function setUp(options: { stored?: StoredValue; reports?: 'fake' | 'browser'; shown?: 'mk' | 'en' } = {}) {
   localStorage.clear();
   const phone = new FakePhone();
   const toasts = new FakeToasts();
@@ -47,7 +47,7 @@ async function setUp(options: { stored?: StoredValue; reports?: 'fake' | 'browse
       ...(options.reports === 'browser' ? [] : [{ provide: NETWORK_REPORTS, useValue: async () => phone }]),
     ],
   });
-  useDictionary(TestBed.inject(TranslateService), 'mk');
+  useDictionary(TestBed.inject(TranslateService), options.shown ?? 'mk');
   if (options.stored !== undefined) await TestBed.inject(KeyValueStore).set(LANGUAGE_KEY, options.stored);
   return { phone, toasts, network: TestBed.inject(NetworkService) };
 }
@@ -68,8 +68,11 @@ describe('NetworkService', () => {
     expect(toasts.shown).toEqual([]);
   });
 
-  it('tells each drop and each return of the connection, setting the flag first', async () => {
-    const { network, phone, toasts } = await setUp();
+  it.each([
+    ['en', 'Network disconnected', 'Network Connected'],
+    ['mk', 'Интернет врската е прекината', 'Интернет врската е воспоставена'],
+  ] as const)('tells each drop and each return of the connection in the language shown (%s), setting the flag first', async (shown, down, up) => {
+    const { network, phone, toasts } = await setUp({ shown });
     await network.listening;
 
     phone.send(false);
@@ -79,9 +82,11 @@ describe('NetworkService', () => {
 
     await vi.waitFor(() => expect(toasts.shown).toHaveLength(2));
     expect(toasts.shown).toEqual([
-      { message: 'Network disconnected', duration: 2000 },
-      { message: 'Network Connected', duration: 2000 },
+      { message: down, duration: 2000 },
+      { message: up, duration: 2000 },
     ]);
+    expect(toasts.langs).toEqual([shown, shown]);
+    // The diagnostic log keeps its English lines whatever the language.
     expect(log.mock.calls).toEqual([['Network disconnected'], ['Network Connected']]);
   });
 
@@ -93,9 +98,8 @@ describe('NetworkService', () => {
     expect(network.status).toBe(false);
     window.dispatchEvent(new Event('online'));
     expect(network.status).toBe(true);
-    await vi.waitFor(() => expect(toasts.shown.map((toast) => toast.message)).toEqual(['Network disconnected', 'Network Connected']));
-    // English in both languages, and said to be, so that a Macedonian screen reader reads them right.
-    expect(toasts.langs).toEqual(['en', 'en']);
+    await vi.waitFor(() => expect(toasts.shown.map((toast) => toast.message)).toEqual(['Интернет врската е прекината', 'Интернет врската е воспоставена']));
+    expect(toasts.langs).toEqual(['mk', 'mk']);
   });
 
   it('shows a given message for 2000 ms', async () => {

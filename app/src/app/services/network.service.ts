@@ -78,11 +78,15 @@ export class NetworkService {
     if (lang) await this.presentToast(await this.tp.textIn(lang, 'OFFLINE_NOTICE'), lang);
   }
 
+  private async showReport(connected: boolean): Promise<void> {
+    const lang = this.tp.shown();
+    await this.presentToast(await this.tp.textIn(lang, connected ? 'NETWORK_UP' : 'NETWORK_DOWN'), lang);
+  }
+
   private report(connected: boolean): void {
     this.reported.set(connected);
-    const notice = connected ? CONNECTED : DISCONNECTED;
-    logDiagnostic(notice);
-    // English in both languages.
-    void this.presentToast(notice, 'en');
+    logDiagnostic(connected ? CONNECTED : DISCONNECTED);
+    // The log keeps its English lines; the notice speaks the language shown.
+    void this.showReport(connected);
   }
 }

@@ -11,6 +11,8 @@ export class ServerFailure extends Error {
     readonly status: number,
     readonly serverMessage?: string,
     readonly code?: string,
+    /** The field a refusal (400) names, where the server named one. */
+    readonly field?: string,
   ) {
     super(serverMessage ?? (status === 0 ? 'The server could not be reached.' : `The server answered ${status}.`));
     this.name = 'ServerFailure';
@@ -20,7 +22,7 @@ export class ServerFailure extends Error {
   static from(error: unknown): unknown {
     if (!(error instanceof HttpErrorResponse)) return error;
     const body = errorIn(error.error);
-    return new ServerFailure(error.status, textOf(body?.['message']), textOf(body?.['code']));
+    return new ServerFailure(error.status, textOf(body?.['message']), textOf(body?.['code']), textOf(body?.['field']));
   }
 }
 

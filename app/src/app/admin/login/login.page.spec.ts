@@ -144,6 +144,21 @@ describe('LoginPage', () => {
     await vi.waitFor(() => expect(navigateRoot).toHaveBeenCalledWith('/admin-panel'));
   });
 
+  it.each([
+    ['a wrong password', new ServerFailure(401, 'Wrong e-mail address or password.', 'wrong_credentials'), 'Погрешна е-маил адреса или лозинка.'],
+    ['too many attempts', new ServerFailure(429, 'Too many failed sign-in attempts. Please wait 5 minutes and try again.', 'too_many_attempts'), 'Премногу неуспешни обиди за најава. Почекајте малку и обидете се повторно.'],
+    ['a malformed address', new ServerFailure(400, 'The e-mail address is not valid.', 'invalid', 'email'), 'Е-маил адресата не е важечка.'],
+    ['a refusal the app does not know, in the server\'s words', new ServerFailure(403, 'Requests from other sites are not accepted.', 'cross_site'), 'Requests from other sites are not accepted.'],
+  ])('on a Macedonian screen tells %s in Macedonian', async (_case, failure, text) => {
+    useDictionary(TestBed.inject(TranslateService), 'mk');
+    signIn.mockRejectedValue(failure);
+    await open();
+    type('email', 'admin@brevan.test');
+    type('password', 'not the password');
+    await pressLogin();
+    await vi.waitFor(() => expect(alertMessages).toEqual([text]));
+  });
+
   it('the form’s own submit signs nobody in', async () => {
     await open();
     type('email', 'admin@brevan.test');

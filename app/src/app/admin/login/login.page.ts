@@ -28,6 +28,15 @@ import { MissingLineComponent } from '../../forms/missing-line/missing-line.comp
 
 const PANEL_PATH = '/admin-panel';
 
+/** The dictionaries' key of the Macedonian form of a refused sign-in, by what the server named; none for a refusal the app does not know. */
+export function signInRefusalKey(refusal: ServerFailure): string | undefined {
+  if (refusal.code === 'wrong_credentials') return 'SIGNIN_WRONG';
+  if (refusal.code === 'too_many_attempts') return 'SIGNIN_TOO_MANY';
+  if (refusal.code === 'invalid' && refusal.field === 'email') return 'SIGNIN_EMAIL_INVALID';
+  if (refusal.code === 'invalid' && refusal.field === 'password') return 'SIGNIN_PASSWORD_SHORT';
+  return undefined;
+}
+
 const SIGN_IN_FIELDS: readonly WalkField[] = [
   { control: 'email', label: 'EMAIL' },
   { control: 'password', label: 'PASSWORD' },
@@ -129,9 +138,16 @@ export class LoginPage {
     if (await this.marker.isSignedIn()) await this.nav.navigateRoot(PANEL_PATH);
   }
 
-  /** A refusal in the server's own words, as it stands; no answer, or a failing server, by its fixed text. */
+  /**
+   * A refusal in the server's own words, as it stands, on an English screen; on a Macedonian one
+   * in its Macedonian form, known by its code. No answer, or a failing server, by its fixed text.
+   */
   private async showFailure(error: unknown): Promise<void> {
-    const refusal = error instanceof ServerFailure && error.status >= 400 && error.status < 500 ? error.serverMessage : undefined;
+    const refused = error instanceof ServerFailure && error.status >= 400 && error.status < 500 ? error : undefined;
+    const lang = this.tp.shown();
+    const known = refused && lang === 'mk' ? signInRefusalKey(refused) : undefined;
+    // A refusal the app does not know keeps the server's words.
+    const refusal = known ? await this.tp.textIn('mk', known) : refused?.serverMessage;
     const alert = await this.alerts.create({
       message: refusal ?? (await this.network.failureText(error)),
       buttons: ['OK'],

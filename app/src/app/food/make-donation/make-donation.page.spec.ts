@@ -181,7 +181,7 @@ describe('MakeDonationPage', () => {
       expect(doubles.confirmation.show).toHaveBeenCalledExactlyOnceWith('offer', [
         { label: 'NAME', value: 'Kitchen of Tirana' },
         { label: 'OFFERED', value: 'Bread, 20 loaves a day' },
-        { label: 'CITY', value: 'Tirana, Albania' },
+        { label: 'CITY', value: 'Тирана, Албанија' },
         { label: 'EMAIL', value: 'kitchen@example.org' },
         { label: 'NUMBER', value: '070 123 456' },
       ]);

@@ -23,6 +23,7 @@ import { FormWalk, type WalkField } from '../../forms/form-walk';
 import { MissingLineComponent } from '../../forms/missing-line/missing-line.component';
 import { SlideStepComponent } from '../slide-step/slide-step.component';
 import { PickupWindowFieldComponent } from '../pickup-window-field.component';
+import { placeIn, PlacePipe } from '../../frame/place-names';
 import { endOfTomorrow, pickupWindowRule } from '../pickup-window';
 
 registerSwiper();
@@ -55,7 +56,7 @@ const OFFER_FIELDS: readonly WalkField[] = [
  */
 @Component({
   selector: 'app-make-donation',
-  imports: [
+  imports: [PlacePipe, 
     TextFieldComponent,
     ReactiveFormsModule,
     TranslatePipe,
@@ -149,7 +150,7 @@ export class MakeDonationPage extends SlidesFormPage<Donor> implements OnInit {
     return [
       { label: 'NAME', value: offer.name },
       { label: 'OFFERED', value: offer.typeOfDonation },
-      { label: 'CITY', value: `${offer.city.trim()}, ${offer.location.trim()}` },
+      { label: 'CITY', value: `${placeIn(this.tp.shown(), offer.city.trim())}, ${placeIn(this.tp.shown(), offer.location.trim())}` },
       { label: 'EMAIL', value: offer.email },
       { label: 'NUMBER', value: shownPhone(offer) },
     ];

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonCardHeader } from '@ionic/angular/ion-card-header';
@@ -12,7 +12,9 @@ import { FdButtonComponent } from '../../frame/buttons/fd-button.component';
 import { ScreenHeaderComponent } from '../../frame/screen-header/screen-header.component';
 import type { ClaimAction } from '../../services/private-links.service';
 import { LinkScreen } from '../link-screen';
-import { shownTime } from '../../frame/shown-time';
+import { PlacePipe } from '../../frame/place-names';
+import { LanguageService } from '../../services/language.service';
+import { shownTimeIn } from '../../frame/shown-time';
 
 /**
  * A request as one invited volunteer sees it, through the link of their invitation: the food and
@@ -20,12 +22,13 @@ import { shownTime } from '../../frame/shown-time';
  */
 @Component({
   selector: 'app-my-claim',
-  imports: [TranslatePipe, IonContent, IonCard, IonCardHeader, IonCardTitle, IonCardSubtitle, IonCardContent, FdButtonComponent, ScreenHeaderComponent],
+  imports: [PlacePipe, TranslatePipe, IonContent, IonCard, IonCardHeader, IonCardTitle, IonCardSubtitle, IonCardContent, FdButtonComponent, ScreenHeaderComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './my-claim.page.html',
   styleUrl: '../link-screen.scss',
 })
 export class MyClaimPage extends LinkScreen<ClaimLinkView> {
+  private readonly language = inject(LanguageService);
   protected readonly stateKey = computed(() => {
     const view = this.view();
     if (!view) return undefined;
@@ -35,7 +38,7 @@ export class MyClaimPage extends LinkScreen<ClaimLinkView> {
   });
   protected readonly until = computed(() => {
     const until = this.view()?.request.availableUntil;
-    return until === undefined ? undefined : shownTime(until);
+    return until === undefined ? undefined : shownTimeIn(this.language.shown(), until);
   });
 
   protected read(token: string): Observable<ClaimLinkView> {

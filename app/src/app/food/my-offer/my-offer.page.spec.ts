@@ -43,7 +43,7 @@ describe('MyOfferPage', () => {
 
   it.each([
     [{ offer: offer({ approved: false }), state: 'waiting', requests: 0 }, /^Waiting for review$/, true],
-    [{ offer: offer(), state: 'public', requests: 2 }, /^Public until \d\d-\d\d-\d{4} \d\d:\d\d$/, true],
+    [{ offer: offer(), state: 'public', requests: 2 }, /^Public until \S.* \d\d:\d\d$/, true],
     [{ offer: offer({ availableUntil: undefined }), state: 'public', requests: 0 }, /^Public$/, true],
     [{ offer: offer(), state: 'expired', requests: 0 }, /^Expired: its pickup time has passed$/, true],
     [{ offer: offer({ withdrawn: true }), state: 'withdrawn', requests: 1 }, /^Withdrawn$/, false],

@@ -14,7 +14,9 @@ import { ScreenHeaderComponent } from '../../frame/screen-header/screen-header.c
 import { LinkScreen } from '../link-screen';
 import { PickupWindowFieldComponent } from '../pickup-window-field.component';
 import { endOfTomorrow, pickupWindowRule } from '../pickup-window';
-import { shownTime } from '../../frame/shown-time';
+import { shownTimeIn } from '../../frame/shown-time';
+import { PlacePipe } from '../../frame/place-names';
+import { LanguageService } from '../../services/language.service';
 import { FieldErrors } from '../../forms/field-errors';
 
 const STATE_KEYS: Readonly<Record<OfferState, string>> = {
@@ -31,7 +33,7 @@ const CHANGEABLE: ReadonlySet<OfferState> = new Set(['waiting', 'public', 'expir
 /** The donor's own offer, through the private link of the receipt: its state, its requests, and what the donor may do. */
 @Component({
   selector: 'app-my-offer',
-  imports: [
+  imports: [PlacePipe, 
     ReactiveFormsModule,
     TranslatePipe,
     IonContent,
@@ -49,6 +51,7 @@ const CHANGEABLE: ReadonlySet<OfferState> = new Set(['waiting', 'public', 'expir
   styleUrl: '../link-screen.scss',
 })
 export class MyOfferPage extends LinkScreen<OfferLinkView> {
+  private readonly language = inject(LanguageService);
   protected readonly fieldErrors = inject(FieldErrors);
   private readonly formBuilder = inject(NonNullableFormBuilder);
 
@@ -60,7 +63,7 @@ export class MyOfferPage extends LinkScreen<OfferLinkView> {
   });
   protected readonly until = computed(() => {
     const until = this.view()?.offer?.availableUntil;
-    return until === undefined ? '' : shownTime(until);
+    return until === undefined ? '' : shownTimeIn(this.language.shown(), until);
   });
   protected readonly changeable = computed(() => {
     const state = this.view()?.state;

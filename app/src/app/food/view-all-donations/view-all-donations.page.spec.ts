@@ -94,6 +94,10 @@ describe('ViewAllDonationsPage', () => {
   it('shows on a card the name, the country, and the address, category and delivery, each after one blank', async () => {
     await deliver([anOffer('A')]);
     const card: HTMLElement = fixture.nativeElement.querySelector('ion-card');
+    // The country in Macedonian on a Macedonian screen, as stored on an English one.
+    expect(card.querySelector('ion-card-title')!.textContent).toBe(' Албанија ');
+    doubles.language.shown.set('en');
+    await fixture.whenStable();
     expect(card.querySelector('ion-card-title')!.textContent).toBe(' Albania ');
     expect([...card.querySelectorAll('li')].map((item) => item.textContent)).toEqual([
       ' a@example.org',

@@ -27,6 +27,7 @@ import { MailtoPipe } from '../../frame/contact.pipes';
 import { tickingNow } from '../../frame/ticking-now';
 import { DrawnInSteps } from '../../frame/drawn-in-steps/drawn-in-steps';
 import { timeLeft, type TimeLeft } from '../pickup-window';
+import { placeIn, PlacePipe } from '../../frame/place-names';
 import { ListStatusComponent } from '../../frame/list-status/list-status.component';
 
 /** The city picker's option that lifts the narrowing. */
@@ -45,7 +46,7 @@ export function approvedIn(donors: readonly Keyed<Donor>[], city: string | undef
 /** The approved offers, live, one card each, narrowed to a city picked from the catalogue. */
 @Component({
   selector: 'app-view-all-donations',
-  imports: [
+  imports: [PlacePipe, 
     MailtoPipe,
     RouterLink,
     TranslatePipe,
@@ -93,7 +94,7 @@ export class ViewAllDonationsPage {
   /** The city the cards are narrowed to, as its name reads; none while every city shows. */
   protected readonly narrowedTo = computed(() => {
     const city = this.cityChoice();
-    return city === undefined || city === ALL_CITIES ? undefined : city.trim();
+    return city === undefined || city === ALL_CITIES ? undefined : placeIn(this.tp.shown(), city.trim());
   });
   /** Their cards, drawn in steps as the list is scrolled. */
   protected readonly cards = new DrawnInSteps(this.donors);
@@ -117,7 +118,7 @@ export class ViewAllDonationsPage {
   }
 
   protected timeLeftOf(donor: Donor): TimeLeft | undefined {
-    return timeLeft(donor.availableUntil, this.now());
+    return timeLeft(donor.availableUntil, this.now(), this.tp.shown());
   }
 
   /** Refreshes the language; the cards follow the live donor list by themselves. */

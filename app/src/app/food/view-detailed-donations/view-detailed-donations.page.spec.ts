@@ -56,7 +56,8 @@ describe('ViewDetailedDonationsPage', () => {
   });
 
   describe('the offer', () => {
-    it('shows the record of the path\'s key, approved or not, with fixed English labels', async () => {
+    it('shows the record of the path\'s key, approved or not, labelled in the language shown', async () => {
+      doubles.language.shown.set('en');
       await open(KEY, [anOffer({ key: '01ARZ3NDEKTSV4RRFFQ69G5FAA', name: 'Other' }), anOffer()]);
       expect(text('ion-title')).toBe('Hotel Tirana');
       expect(text('ion-card-title')).toBe('Name of Donator: Hotel Tirana');
@@ -70,6 +71,17 @@ describe('ViewDetailedDonationsPage', () => {
         'Contact phone: 042123456',
         'Other: Call first',
       ]);
+
+      // A Macedonian screen: Macedonian labels, and the places in Cyrillic; the record stays as stored.
+      useDictionary(TestBed.inject(TranslateService), 'mk');
+      doubles.language.shown.set('mk');
+      await fixture.whenStable();
+      expect(text('ion-card-title')).toBe('Име на донаторот: Hotel Tirana');
+      expect([...fixture.nativeElement.querySelectorAll('ion-card-content p')].map((p: Element) => p.textContent).slice(0, 2)).toEqual([
+        'Место:  Албанија ',
+        'Место:  Тирана ',
+      ]);
+      expect(page.donator()?.city).toBe(' Tirana ');
     });
 
     it('follows the record while open, empties when it goes, and follows a change of the path\'s key', async () => {

@@ -27,7 +27,9 @@ import { OfferPhotosComponent } from '../offer-photos/offer-photos.component';
 import { MailtoPipe, PhonePipe, TelPipe } from '../../frame/contact.pipes';
 import { numberFollowsPhone } from '../../forms/phone-field';
 import { SentConfirmation } from '../sent-confirmation/sent-confirmation.service';
-import { shownTime } from '../../frame/shown-time';
+import { PlacePipe } from '../../frame/place-names';
+import { LanguageService } from '../../services/language.service';
+import { shownTimeIn } from '../../frame/shown-time';
 
 const requestRules = recordSchemas.request.shape;
 
@@ -46,7 +48,7 @@ const REQUEST_FIELDS: readonly WalkField[] = [
  */
 @Component({
   selector: 'app-view-detailed-donations',
-  imports: [
+  imports: [PlacePipe, 
     TextFieldComponent,
     MailtoPipe, PhonePipe, TelPipe,
     ReactiveFormsModule,
@@ -69,6 +71,7 @@ const REQUEST_FIELDS: readonly WalkField[] = [
   styleUrl: './view-detailed-donations.page.scss',
 })
 export class ViewDetailedDonationsPage {
+  private readonly language = inject(LanguageService);
   private readonly fireService = inject(FireService);
   private readonly emailAPI = inject(EmailApiService);
   private readonly network = inject(NetworkService);
@@ -85,7 +88,7 @@ export class ViewDetailedDonationsPage {
   readonly donator = computed(() => this.donorList().find((donor) => donor.key === this.id()));
   protected readonly pickupUntil = computed(() => {
     const until = this.donator()?.availableUntil;
-    return until === undefined ? undefined : shownTime(until);
+    return until === undefined ? undefined : shownTimeIn(this.language.shown(), until);
   });
   readonly requestDonationForm = this.formBuilder.group({
     name: ['', ruleOf(requestRules.name)],

@@ -1,7 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import type { Keyed, Post } from '@brevan/model';
-import { provideTranslateService } from '@ngx-translate/core';
+import { provideTranslateService, TranslateService } from '@ngx-translate/core';
+import { useDictionary } from '../../testing/dictionaries';
 import { of } from 'rxjs';
 import { FireService } from '../../services/fire.service';
 import { NetworkService } from '../../services/network.service';
@@ -11,7 +12,7 @@ import { ShownScreen } from '../../frame/shown-screen';
 
 const markup = '<img src=x onerror="alert(1)"><a href="https://example.org">link</a>';
 
-async function openWith(posts: Keyed<Post>[], signedIn: boolean, hub?: ShownScreen) {
+async function openWith(posts: Keyed<Post>[], signedIn: boolean, hub?: ShownScreen, lang: 'mk' | 'en' = 'en') {
   TestBed.configureTestingModule({
     providers: [
       provideRouter([]),
@@ -22,6 +23,7 @@ async function openWith(posts: Keyed<Post>[], signedIn: boolean, hub?: ShownScre
       ...(hub ? [{ provide: ShownScreen, useValue: hub }] : []),
     ],
   });
+  useDictionary(TestBed.inject(TranslateService), lang);
   const fixture = TestBed.createComponent(PostsPage);
   await fixture.whenStable();
   return { screen: fixture.nativeElement as HTMLElement, fixture };
@@ -50,6 +52,13 @@ describe('the post list', () => {
     expect(screen.querySelector('.published')?.textContent).toBe('Published on: 05-03-2026');
     expect(screen.querySelector('img, a')).toBeNull();
     expect(screen.querySelector('fd-button')).toBeNull();
+  });
+
+  it('labels a post in Macedonian on a Macedonian screen', async () => {
+    const post = { key: '01', title: 'School', date: '05-03-2026', description: 'Two weeks', opportunity: 'School', age: '15-18', country: 'Macedonia', informations: 'Free' } as Keyed<Post>;
+    const { screen } = await openWith([post], false, undefined, 'mk');
+    expect([...screen.querySelectorAll('li')].map((line) => line.textContent)).toEqual(['Возрасна група: 15-18', 'Држава: Macedonia', 'Информации: Free']);
+    expect(screen.querySelector('.published')?.textContent).toBe('Објавено на: 05-03-2026');
   });
 
   it('gives every card a delete button while an administrator is signed in', async () => {

@@ -27,7 +27,7 @@ import { NoticeService } from '../../services/notice.service';
 import { SignInMarker } from '../../services/sign-in-marker.service';
 import { VideoPlayerService } from '../video-player/video-player.service';
 import { ListStatusComponent } from '../../frame/list-status/list-status.component';
-import { SUBJECT_OPTIONS } from '../subjects';
+import { SUBJECT_OPTIONS, subjectLabel } from '../subjects';
 import { narrowBySubject, SHOW_ALL, type SubjectChoice } from './subject-filter';
 
 /** The "youtube" tab: the lessons, narrowed by subject, each with its player button. */
@@ -66,6 +66,7 @@ export class YoutubePage implements OnInit {
 
   protected readonly showAll = SHOW_ALL;
   protected readonly subjects = SUBJECT_OPTIONS;
+  protected readonly subjectLabel = subjectLabel;
 
   /** The lesson list, while the hub around this tab is shown. */
   private readonly videoFeed = whileShown(() => this.fireService.getVideosList());

@@ -52,7 +52,7 @@ test('a donor\'s whole week: offer, receipt, approval, request, a volunteer take
     await page.goto(offerLink);
     await expect(page.getByRole('status')).toHaveText('Чека одобрување');
     expect((await admin.patch(`/api/lists/donors/${offer!.key}`, { data: { approved: true } })).ok()).toBe(true);
-    await expect(page.getByRole('status')).toHaveText(/^Јавна до \d\d-\d\d-\d{4} 20:00$/);
+    await expect(page.getByRole('status')).toHaveText(/^Јавна до \d\d\.\d\d\.\d{4} 20:00$/);
     await expect(page.getByText('Примени барања: 0')).toBeVisible();
   });
 

@@ -59,7 +59,7 @@ test('a donor\'s whole week: offer, receipt, approval, request, a volunteer take
   const requester = await phone(browser, baseURL!, 'en');
   await test.step('a person in need sees how long is left and requests it in English', async () => {
     await requester.page.goto('/brevan/donations');
-    await expect(requester.page.getByText('until 20:00 tomorrow')).toBeVisible();
+    await expect(requester.page.getByText('until 8:00 PM tomorrow')).toBeVisible();
     await requester.page.getByRole('button', { name: /View More Details/ }).click();
     await requester.page.getByRole('textbox', { name: 'Name', exact: true }).fill('Marta');
     await requester.page.getByRole('textbox', { name: 'Surname' }).fill('Kola');

@@ -1,4 +1,4 @@
-import { placeIn } from './place-names';
+import { citiesMatching, placeIn } from './place-names';
 
 describe('placeIn', () => {
   it.each([
@@ -15,5 +15,20 @@ describe('placeIn', () => {
 
   it('leaves letter case as it counts: a name the catalogue does not hold stays', () => {
     expect(placeIn('mk', ' albania ')).toBe(' albania ');
+  });
+});
+
+describe('citiesMatching', () => {
+  const cities = ['Berovo', 'Bitola', 'Skopje', 'Stip', 'Struga'];
+
+  it.each([
+    ['everything for an empty query', '', 'mk', undefined, cities],
+    ['the catalogue name, whatever the case', 'BIT', 'mk', undefined, ['Bitola']],
+    ['the Macedonian name on a Macedonian screen', 'Штип', 'mk', undefined, ['Stip']],
+    ['a name typed with its diacritics', 'Štip', 'en', undefined, ['Stip']],
+    ['nothing for a name of no city', 'Paris', 'en', undefined, []],
+    ['the chosen city besides the matches', 'str', 'mk', ' Skopje ', ['Skopje', 'Struga']],
+  ] as const)('finds %s', (_case, query, lang, chosen, expected) => {
+    expect(citiesMatching(cities, query, lang, chosen)).toEqual(expected);
   });
 });

@@ -116,3 +116,22 @@ export class PlacePipe implements PipeTransform {
     return placeIn(this.language.shown(), place);
   }
 }
+
+/** A country with more cities than this gets a field that narrows its city picker. */
+export const CITY_SEARCH_FROM = 12;
+
+/** Letters as a search compares them: no case, no diacritics ("Štip" finds "Stip"). */
+const folded = (text: string) => text.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase().trim();
+
+/**
+ * The cities whose name holds `query`, in catalogue order: the catalogue's name or, on a
+ * Macedonian screen, the Macedonian one. The city already `chosen` (in display form) stays among
+ * them, so that the picker keeps showing it.
+ */
+export function citiesMatching(cities: readonly string[], query: string, lang: 'mk' | 'en', chosen?: string): string[] {
+  const wanted = folded(query);
+  if (!wanted) return [...cities];
+  return cities.filter(
+    (city) => folded(city).includes(wanted) || folded(placeIn(lang, city)).includes(wanted) || ` ${city} ` === chosen,
+  );
+}

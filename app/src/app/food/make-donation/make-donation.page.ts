@@ -1,5 +1,5 @@
-import { ChangeDetectionStrategy, Component, CUSTOM_ELEMENTS_SCHEMA, inject, signal, viewChild, type OnInit } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { ChangeDetectionStrategy, Component, computed, CUSTOM_ELEMENTS_SCHEMA, inject, signal, viewChild, type OnInit } from '@angular/core';
+import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, NonNullableFormBuilder, ReactiveFormsModule } from '@angular/forms';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -23,7 +23,8 @@ import { FormWalk, type WalkField } from '../../forms/form-walk';
 import { MissingLineComponent } from '../../forms/missing-line/missing-line.component';
 import { SlideStepComponent } from '../slide-step/slide-step.component';
 import { PickupWindowFieldComponent } from '../pickup-window-field.component';
-import { placeIn, PlacePipe } from '../../frame/place-names';
+import { CITY_SEARCH_FROM, citiesMatching, placeIn, PlacePipe } from '../../frame/place-names';
+import { CitySearchComponent } from '../../frame/city-search/city-search.component';
 import { endOfTomorrow, pickupWindowRule } from '../pickup-window';
 
 registerSwiper();
@@ -56,7 +57,7 @@ const OFFER_FIELDS: readonly WalkField[] = [
  */
 @Component({
   selector: 'app-make-donation',
-  imports: [PlacePipe, 
+  imports: [CitySearchComponent, PlacePipe, 
     TextFieldComponent,
     ReactiveFormsModule,
     TranslatePipe,
@@ -106,6 +107,12 @@ export class MakeDonationPage extends SlidesFormPage<Donor> implements OnInit {
   protected readonly walk = new FormWalk(this.registrationForm, OFFER_FIELDS, { slides: OFFER_STEPS.length });
   readonly countries = signal<CountryEntry[]>([]);
   readonly cities = signal<string[] | undefined>(undefined);
+  protected readonly citySearchFrom = CITY_SEARCH_FROM;
+  private readonly chosenCity = toSignal(this.registrationForm.controls.city.valueChanges, { initialValue: '' });
+  /** What the field above a long city picker holds. */
+  protected readonly citySearch = signal('');
+  /** The city picker's options: the chosen country's cities, narrowed by the search. */
+  protected readonly shownCities = computed(() => citiesMatching(this.cities() ?? [], this.citySearch(), this.tp.shown(), this.chosenCity()));
 
   constructor() {
     super();
@@ -127,6 +134,7 @@ export class MakeDonationPage extends SlidesFormPage<Donor> implements OnInit {
   getCities(country: string): void {
     const cities = getCities(this.countries(), country);
     if (cities) this.cities.set(cities);
+    this.citySearch.set('');
   }
 
   /** The photos go first; the offer names them once the server has them all. */

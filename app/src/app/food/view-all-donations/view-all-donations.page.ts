@@ -27,7 +27,8 @@ import { MailtoPipe } from '../../frame/contact.pipes';
 import { tickingNow } from '../../frame/ticking-now';
 import { DrawnInSteps } from '../../frame/drawn-in-steps/drawn-in-steps';
 import { timeLeft, type TimeLeft } from '../pickup-window';
-import { placeIn, PlacePipe } from '../../frame/place-names';
+import { CITY_SEARCH_FROM, citiesMatching, placeIn, PlacePipe } from '../../frame/place-names';
+import { CitySearchComponent } from '../../frame/city-search/city-search.component';
 import { ListStatusComponent } from '../../frame/list-status/list-status.component';
 
 /** The city picker's option that lifts the narrowing. */
@@ -46,7 +47,7 @@ export function approvedIn(donors: readonly Keyed<Donor>[], city: string | undef
 /** The approved offers, live, one card each, narrowed to a city picked from the catalogue. */
 @Component({
   selector: 'app-view-all-donations',
-  imports: [PlacePipe, 
+  imports: [CitySearchComponent, PlacePipe, 
     MailtoPipe,
     RouterLink,
     TranslatePipe,
@@ -80,6 +81,11 @@ export class ViewAllDonationsPage {
 
   readonly countries = signal<CountryEntry[]>([]);
   readonly cities = signal<string[] | undefined>(undefined);
+  protected readonly citySearchFrom = CITY_SEARCH_FROM;
+  /** What the field above a long city picker holds. */
+  protected readonly citySearch = signal('');
+  /** The city picker's options: the chosen country's cities, narrowed by the search. */
+  protected readonly shownCities = computed(() => citiesMatching(this.cities() ?? [], this.citySearch(), this.tp.shown(), this.cityChoice()));
   /** The country picker's latest choice, in display form, or none yet. */
   readonly countryChoice = signal<string | undefined>(undefined);
   /** The city picker's latest choice: "all", a city in display form, or none yet. */
@@ -113,6 +119,7 @@ export class ViewAllDonationsPage {
     this.countryChoice.set(undefined);
     this.cities.set(undefined);
     this.cityChoice.set(undefined);
+    this.citySearch.set('');
     this.getDonators();
     this.getCountries();
   }
@@ -147,5 +154,6 @@ export class ViewAllDonationsPage {
     this.countryChoice.set(country);
     const cities = getCities(this.countries(), country);
     if (cities) this.cities.set(cities);
+    this.citySearch.set('');
   }
 }

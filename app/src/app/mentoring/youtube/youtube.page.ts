@@ -28,6 +28,7 @@ import { SignInMarker } from '../../services/sign-in-marker.service';
 import { VideoPlayerService } from '../video-player/video-player.service';
 import { ListStatusComponent } from '../../frame/list-status/list-status.component';
 import { SUBJECT_OPTIONS, subjectLabel } from '../subjects';
+import { ControlLabels } from '../../frame/control-labels';
 import { narrowBySubject, SHOW_ALL, type SubjectChoice } from './subject-filter';
 
 /** The "youtube" tab: the lessons, narrowed by subject, each with its player button. */
@@ -63,6 +64,7 @@ export class YoutubePage implements OnInit {
   private readonly router = inject(Router);
   private readonly destroyRef = inject(DestroyRef);
   protected readonly youtube = inject(VideoPlayerService);
+  protected readonly labels = inject(ControlLabels);
 
   protected readonly showAll = SHOW_ALL;
   protected readonly subjects = SUBJECT_OPTIONS;

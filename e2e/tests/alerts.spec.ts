@@ -38,9 +38,9 @@ test('subscribing in Macedonian from the browser, confirming through the mail, a
 
   await test.step('the browser offers alerts once a city is chosen, and says a link was sent once the server took it', async () => {
     await page.goto('/brevan/donations');
-    await choose(page, 'Филтрирај ги донорите според град.', 'Albania');
+    await choose(page, 'Филтрирај ги донорите според град.', 'Албанија');
     await expect(page.getByRole('button', { name: /Известете ме/ })).toHaveCount(0);
-    await choose(page, 'Град', 'Tirana');
+    await choose(page, 'Град', 'Тирана');
     await page.getByRole('button', { name: 'Известете ме за новите понуди во овој град, Tirana' }).click();
     await expect(page.getByRole('heading', { name: 'Известувања за новите понуди во Tirana' })).toBeVisible();
     await page.getByRole('textbox', { name: 'Е-маил' }).fill(READER);

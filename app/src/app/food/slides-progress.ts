@@ -1,4 +1,12 @@
+import { A11y, Keyboard, Pagination } from 'swiper/modules';
 import type { SwiperOptions } from 'swiper/types';
+
+/**
+ * The style of the a11y module's announcer in the slides' shadow root, as Swiper's element bundle
+ * carries it for every module: the slides load Swiper's core and only the modules below.
+ */
+const ANNOUNCER_STYLE =
+  '.swiper .swiper-notification{position:absolute;left:0;top:0;pointer-events:none;opacity:0;z-index:-1000}';
 
 /** Transition time of the fill, in ms. */
 const FILL_MS = 300;
@@ -25,6 +33,8 @@ export function progressSlideOptions(draw: (current: number, total: number) => s
   // No autoHeight: a slide that grows (the city picker appearing) would overflow a fixed height,
   // and focusing a field would then scroll the slides' clipped box.
   return {
+    modules: [Keyboard, A11y, Pagination],
+    injectStyles: [ANNOUNCER_STYLE],
     // Touches anywhere on the container move the slides, also below the slide's fields.
     touchEventsTarget: 'container',
     keyboard: { enabled: true },

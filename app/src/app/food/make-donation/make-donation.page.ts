@@ -9,7 +9,7 @@ import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { TranslatePipe } from '@ngx-translate/core';
 import { recordSchemas, shownPhone, type Donor } from '@brevan/model';
 import type { Observable } from 'rxjs';
-import { register as registerSwiper } from 'swiper/element/bundle';
+import { register as registerSwiper } from 'swiper/element';
 import { FdButtonComponent } from '../../frame/buttons/fd-button.component';
 import { ScreenHeaderComponent } from '../../frame/screen-header/screen-header.component';
 import { CountriesService, getCities, type CountryEntry } from '../../services/countries.service';

@@ -8,12 +8,25 @@ import type { RunningServer } from './serve.js';
 
 const ADMIN = { email: 'bench@brevan.test', password: 'bench password 1234' };
 
+/**
+ * A kept-alive connection that sat idle through the Lighthouse runs may be closed by the server
+ * (idle for 60 s) just as the next request goes out on it; that request is sent once more on a
+ * new connection. At worst a list holds one record more than asked for.
+ */
+const closedUnderfoot = (error: unknown) =>
+  error instanceof TypeError && (error.cause as { code?: string } | undefined)?.code === 'UND_ERR_SOCKET';
+
 async function call(server: RunningServer, method: string, route: string, body: unknown, cookie = ''): Promise<Response> {
-  const response = await fetch(`${server.url}${route}`, {
-    method,
-    headers: { 'content-type': 'application/json', ...(cookie ? { cookie } : {}) },
-    body: JSON.stringify(body),
-    signal: AbortSignal.timeout(10_000),
+  const send = () =>
+    fetch(`${server.url}${route}`, {
+      method,
+      headers: { 'content-type': 'application/json', ...(cookie ? { cookie } : {}) },
+      body: JSON.stringify(body),
+      signal: AbortSignal.timeout(10_000),
+    });
+  const response = await send().catch((error: unknown) => {
+    if (closedUnderfoot(error)) return send();
+    throw error;
   });
   if (!response.ok) throw new Error(`${method} ${route}: ${response.status} ${await response.text()}`);
   return response;

@@ -1,5 +1,5 @@
-// Shared steps of `npm start` and `npm test`: install what is missing, build the app when its
-// sources are newer than the build.
+// Shared steps of `npm start`, `npm run admin` and `npm test`: install what is missing, build the
+// app and the server when their sources are newer than their builds.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -41,6 +41,18 @@ export function ensureInstalled() {
   if (fs.existsSync(installed) && newestChange(installed) >= newestChange(lock)) return;
   console.log('Installing the dependencies (the first time takes a few minutes)...');
   mustRun('npm', ['install', '--no-audit', '--no-fund'], { env: { ...process.env, NG_CLI_ANALYTICS: 'false' } });
+}
+
+export const serverBuild = path.join(root, 'server/dist/main.js');
+const serverSources = ['server/src', 'server/build.mjs', 'server/package.json', 'model/src'];
+
+/** Builds the server to JavaScript (server/dist) when any of its sources changed after the last build. */
+export function ensureServerBuilt() {
+  const built = newestChange(serverBuild);
+  const sources = Math.max(...serverSources.map((source) => newestChange(path.join(root, source))));
+  if (built > sources) return;
+  console.log('Building the server...');
+  mustRun('node', ['server/build.mjs']);
 }
 
 const appSources = ['app/src', 'app/angular.json', 'app/tsconfig.json', 'app/tsconfig.app.json', 'app/ngsw-config.json', 'model/src'];

@@ -1,12 +1,12 @@
-// `npm start`: the whole system on its embedded default (SQLite under ./data, mails as .eml files).
+// `npm start`: the whole system on its embedded default (SQLite under ./data, mails as .eml files),
+// the server built to JavaScript and run by node itself (tsx is for development and the tests).
 import { spawn } from 'node:child_process';
-import path from 'node:path';
-import { ensureAppBuilt, ensureInstalled, root } from './setup.mjs';
+import { ensureAppBuilt, ensureInstalled, ensureServerBuilt, root, serverBuild } from './setup.mjs';
 
 ensureInstalled();
 ensureAppBuilt();
+ensureServerBuilt();
 
-const tsx = path.join(root, 'node_modules/.bin/tsx');
-const server = spawn(tsx, ['server/src/main.ts'], { cwd: root, stdio: 'inherit' });
+const server = spawn(process.execPath, [serverBuild], { cwd: root, stdio: 'inherit' });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
 server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

@@ -34,7 +34,7 @@ describe.each(testDialects)('on %s', (dialect) => {
 
     it('takes a relative DATA_DIR from the repository\'s root, as the server does', async () => {
       const { app, dataDir } = await startServer();
-      // Run from the server's folder, as `npm run admin` does.
+      // Run from the server's folder: a relative DATA_DIR is still taken from the repository's root.
       const relative = path.relative(path.resolve(serverDir, '..'), dataDir);
       const added = await adminCommand(dataDir, ['add', 'ana@brevan.test'], 'first password\n', { DATA_DIR: relative });
       expect(added.code).toBe(0);

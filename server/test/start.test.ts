@@ -1,4 +1,4 @@
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -19,10 +19,13 @@ afterEach(async () => {
   await Promise.all(started.splice(0).map((server) => server.stop()));
 });
 
-/** The server as `npm start` runs it, on a free port and a fresh data folder, with `env` over that. */
-async function startMain(env: Record<string, string>): Promise<Running> {
+/**
+ * The server on a free port and a fresh data folder, with `env` over that: from its sources through
+ * tsx, or as `npm start` runs it, built (`command` then names node and the built file).
+ */
+async function startMain(env: Record<string, string>, command: [string, string] = [tsx, 'server/src/main.ts']): Promise<Running> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'brevan-start-'));
-  const child = spawn(tsx, ['server/src/main.ts'], {
+  const child = spawn(command[0], [command[1]], {
     cwd: root,
     env: { ...process.env, NODE_ENV: '', LOG_FORMAT: '', MAIL_ADMINS: '', PORT: '0', DATA_DIR: dataDir, ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -89,5 +92,28 @@ describe('the server started from the command line', () => {
     const server = await startMain(env);
     await visit(server, '/api/health');
     expectLog(server.output());
+  });
+
+  it('built to JavaScript, runs with node alone, its command line too', { timeout: 60_000 }, async () => {
+    const outdir = `dist-test-${process.pid}`;
+    const built = path.join(root, 'server', outdir);
+    try {
+      execFileSync(process.execPath, ['server/build.mjs', '--outdir', outdir], { cwd: root });
+      for (const file of ['main.js', 'admin.js']) {
+        // No TypeScript loader, no esbuild at run time; the model is inside.
+        expect(fs.readFileSync(path.join(built, file), 'utf8')).not.toMatch(/from ["'](tsx|esbuild|@brevan\/model)/);
+      }
+      const env = { NODE_OPTIONS: '', LOG_LEVEL: 'warn' };
+      const server = await startMain(env, [process.execPath, path.join(built, 'main.js')]);
+      expect(await (await fetch(`${server.url}/api/health`)).json()).toEqual({ status: 'ok' });
+      const listed = execFileSync(process.execPath, [path.join(built, 'admin.js'), 'list'], {
+        cwd: root,
+        env: { ...process.env, ...env, DATA_DIR: fs.mkdtempSync(path.join(os.tmpdir(), 'brevan-start-')) },
+        encoding: 'utf8',
+      });
+      expect(listed).toBe('There are no administrators yet.\n');
+    } finally {
+      fs.rmSync(built, { recursive: true, force: true });
+    }
   });
 });

@@ -1,9 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { repoRoot } from '../paths.js';
 
 /** The app's catalogue of countries and cities: the one list both the pickers and this check read. */
-const CATALOGUE = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../app/src/assets/countries/countries.json');
+const CATALOGUE = path.join(repoRoot, 'app/src/assets/countries/countries.json');
 
 interface CatalogueEntry {
   country: string;

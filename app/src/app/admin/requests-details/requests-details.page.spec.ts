@@ -36,6 +36,10 @@ describe('RequestsDetailsPage', () => {
       (button) => shownText(button) === 'Completed',
     );
 
+  it('keeps its request in the list\'s view however old it is', () => {
+    expect(fakes.pinned).toEqual(['request 01J0REQUEST']);
+  });
+
   it('shows the request found by key, with the donor’s contact as copied into it', async () => {
     await deliver(aRequest({ key: '01J0OTHER', name: 'Other' }), aRequest({ key: '01J0REQUEST' }));
     expect(shownText(fixture.nativeElement.querySelector('ion-title'))).toBe('Petar');

@@ -39,6 +39,10 @@ describe('RequestsMoreDetailsPage', () => {
     await fixture.whenStable();
   }
 
+  it('keeps the offer and the requests made for it in their lists\' views however old they are', () => {
+    expect(fakes.pinned.sort()).toEqual(['donors 01J0DONOR', 'request of 01J0DONOR']);
+  });
+
   it('shows the offer found by key, field by field', () => {
     expect(title()).toBe('Kitchen 7');
     expect(shownText(fixture.nativeElement.querySelector('ion-card-title'))).toBe('Name of Donator: Kitchen 7');

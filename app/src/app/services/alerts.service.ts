@@ -44,12 +44,17 @@ export class AlertsService {
     return this.done(this.http.post(this.url(ALERTS_API.pushSubscriptions), { subscription, city, language }));
   }
 
+  /** Ends every subscription of the browser's push endpoint, whatever its city. */
+  unsubscribeByPush(endpoint: string): Promise<void> {
+    return this.done(this.http.delete(this.url(ALERTS_API.pushSubscriptions), { body: { endpoint } }));
+  }
+
   /** The confirmed subscribers per city, for administrators. */
   counts(): Promise<AlertCounts> {
     return lastValueFrom(asServerFailures(this.http.get<AlertCounts>(this.url(ALERTS_API.counts))));
   }
 
-  private done(call: ReturnType<HttpClient['post']>): Promise<void> {
+  private done(call: ReturnType<HttpClient['post']> | ReturnType<HttpClient['delete']>): Promise<void> {
     return lastValueFrom(asServerFailures(call).pipe(map(() => undefined)));
   }
 

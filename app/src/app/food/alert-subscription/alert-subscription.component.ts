@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, effect, inject, input, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { NonNullableFormBuilder, ReactiveFormsModule } from '@angular/forms';
 import { SwPush } from '@angular/service-worker';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -89,8 +90,14 @@ export class AlertSubscriptionComponent {
   protected readonly pushOn = signal(false);
   protected readonly pushBlocked = signal(false);
   protected readonly nothingChosen = signal(false);
+  /** The browser's push subscription, while it has one: its notifications can be stopped here. */
+  protected readonly pushEndpoint = signal<string | undefined>(undefined);
+  protected readonly pushStopped = signal(false);
 
   constructor() {
+    if (this.canPush) {
+      this.swPush!.subscription.pipe(takeUntilDestroyed()).subscribe((subscription) => this.pushEndpoint.set(subscription?.endpoint));
+    }
     // Another city: a fresh start, in the language in use.
     effect(() => {
       this.city();
@@ -149,6 +156,24 @@ export class AlertSubscriptionComponent {
     }
   }
 
+  /** Ends the notifications of this browser, for every city: on the server first, then in the browser. */
+  async stopPush(): Promise<void> {
+    const endpoint = this.pushEndpoint();
+    if (this.sending() || !endpoint || !this.swPush) return;
+    this.sending.set(true);
+    try {
+      await this.alerts.unsubscribeByPush(endpoint);
+      // The server sends no more; the browser's own subscription goes too, if it lets it go.
+      await this.swPush.unsubscribe().catch(() => undefined);
+      this.pushOn.set(false);
+      this.pushStopped.set(true);
+    } catch (failure) {
+      void this.network.presentFailure(failure);
+    } finally {
+      this.sending.set(false);
+    }
+  }
+
   private async subscribeByPush(city: string, language: AlertLanguage): Promise<void> {
     const swPush = this.swPush;
     if (!swPush) return;
@@ -163,6 +188,7 @@ export class AlertSubscriptionComponent {
     }
     await this.alerts.subscribeByPush(subscription.toJSON() as PushSubscriptionJson, city, language);
     this.pushBlocked.set(false);
+    this.pushStopped.set(false);
     this.pushOn.set(true);
   }
 }

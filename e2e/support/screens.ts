@@ -176,6 +176,22 @@ export const SCREENS: readonly Screen[] = [
     ready: (page) => page.locator('app-login fd-rounded-button'),
   },
   direct('impact', () => '/impact', (page) => page.locator('app-impact .total dd').first()),
+  {
+    // The alerts from the food hub, with a city chosen and the subscription's form open.
+    name: 'alerts',
+    open: async (page) => {
+      await page.goto('/brevan/alerts');
+      for (const [picker, option] of [[0, 'Albania'], [1, 'Tirana']] as const) {
+        await page.locator('app-alerts ion-select').nth(picker).click();
+        await page.getByRole('radio', { name: option, exact: true }).click();
+        await page.getByRole('button', { name: 'OK' }).click();
+        await expect(page.getByRole('radio', { name: option, exact: true })).toHaveCount(0);
+      }
+      await page.locator('app-alert-subscription fd-button').click();
+    },
+    ready: (page) => page.locator('app-alert-subscription ion-card app-text-field'),
+  },
+  direct('alert link', () => '/alerts/unsubscribe/no-such-token', (page) => page.locator('app-alert-unsubscribe [role="alert"]')),
   direct('mentoring hub', () => '/mentoring', (page) => page.locator('app-brevaned-mentoring ion-badge').first()),
   direct('lessons', () => '/mentoring/youtube', (page) => page.locator('app-youtube ion-card')),
   direct('posts', () => '/mentoring/posts', (page) => page.locator('app-posts ion-card')),

@@ -169,6 +169,9 @@ describe.each(testDialects)('on %s', (dialect) => {
       await approvedOffer(app, { name: 'First kitchen' });
       const [, first] = await mailsTo(peer, 'mira@reader.test', 2);
       expect(first!.subject).toBe('New food offer in Tirana');
+      // When the interval started: the time of the pass that queued the first alert.
+      const lastAlertAt = async () => Date.parse((await app.db.selectFrom('alert_subscriptions').select('last_alert_at').executeTakeFirstOrThrow()).last_alert_at!);
+      const firstAt = await lastAlertAt();
 
       await approvedOffer(app, { name: 'Second kitchen' });
       await approvedOffer(app, { name: 'Third kitchen' });
@@ -177,11 +180,7 @@ describe.each(testDialects)('on %s', (dialect) => {
       expect(gathered!.text).toContain('Donor: Second kitchen');
       expect(gathered!.text).toContain('Donor: Third kitchen');
       expect(gathered!.text).not.toContain('First kitchen');
-      // The server queued the second alert no sooner than the interval after the first (each mail
-      // is written a moment after the time of its pass, which is what the interval counts from).
-      const queued = await app.db.selectFrom('outbox').select(['subject', 'created_at']).where('subject', 'like', '%food offer%').orderBy('id').execute();
-      expect(queued.map((row) => row.subject)).toEqual(['New food offer in Tirana', '2 new food offers in Tirana']);
-      expect(Date.parse(queued[1]!.created_at) - Date.parse(queued[0]!.created_at)).toBeGreaterThanOrEqual(2_000 - 100);
+      expect(await lastAlertAt()).toBeGreaterThanOrEqual(firstAt + 2_000);
       await settle(app);
       expect(peer.to('mira@reader.test')).toHaveLength(3);
     });

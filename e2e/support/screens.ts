@@ -181,11 +181,12 @@ export const SCREENS: readonly Screen[] = [
     name: 'alerts',
     open: async (page) => {
       await page.goto('/brevan/alerts');
-      for (const [picker, option] of [[0, 'Albania'], [1, 'Tirana']] as const) {
+      // Either language: the places are named in the one shown.
+      for (const [picker, option] of [[0, /^(Albania|Албанија)$/], [1, /^(Tirana|Тирана)$/]] as const) {
         await page.locator('app-alerts ion-select').nth(picker).click();
-        await page.getByRole('radio', { name: option, exact: true }).click();
+        await page.getByRole('radio', { name: option }).click();
         await page.getByRole('button', { name: 'OK' }).click();
-        await expect(page.getByRole('radio', { name: option, exact: true })).toHaveCount(0);
+        await expect(page.getByRole('radio', { name: option })).toHaveCount(0);
       }
       await page.locator('app-alert-subscription fd-button').click();
     },

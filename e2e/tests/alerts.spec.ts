@@ -41,8 +41,8 @@ test('subscribing in Macedonian from the browser, confirming through the mail, a
     await choose(page, 'Филтрирај ги донорите според град.', 'Албанија');
     await expect(page.getByRole('button', { name: /Известете ме/ })).toHaveCount(0);
     await choose(page, 'Град', 'Тирана');
-    await page.getByRole('button', { name: 'Известете ме за новите понуди во овој град, Tirana' }).click();
-    await expect(page.getByRole('heading', { name: 'Известувања за новите понуди во Tirana' })).toBeVisible();
+    await page.getByRole('button', { name: 'Известете ме за новите понуди во овој град, Тирана' }).click();
+    await expect(page.getByRole('heading', { name: 'Известувања за новите понуди во Тирана' })).toBeVisible();
     await page.getByRole('textbox', { name: 'Е-маил' }).fill(READER);
     await page.getByRole('button', { name: 'Пријави ме' }).click();
     // The browser's own status line tells of its list; the form's says where the link went.
@@ -54,7 +54,7 @@ test('subscribing in Macedonian from the browser, confirming through the mail, a
   const confirmation = await mailTo(mailPeer, READER, 'Потврдете ги известувањата за Tirana');
   await test.step('the link of the confirmation mail turns the alerts on', async () => {
     await page.goto(pathIn(confirmation, /\/alerts\/confirm\/[A-Za-z0-9_-]{43}/));
-    await expect(page.getByRole('status')).toHaveText('Известувањата за Tirana се вклучени. Ќе добиете е-маил кога таму ќе се понуди храна.');
+    await expect(page.getByRole('status')).toHaveText('Известувањата за Тирана се вклучени. Ќе добиете е-маил кога таму ќе се понуди храна.');
   });
 
   const admin = (await browser.newContext({ baseURL })).newPage();
@@ -85,7 +85,7 @@ test('subscribing in Macedonian from the browser, confirming through the mail, a
 
   await test.step('the alert\'s link to leave ends the subscription with no second question', async () => {
     await page.goto(pathIn(alert, /\/alerts\/unsubscribe\/[A-Za-z0-9_-]{43}/));
-    await expect(page.getByRole('status')).toHaveText('Се откажавте: нема да добивате повеќе известувања за Tirana.');
+    await expect(page.getByRole('status')).toHaveText('Се откажавте: нема да добивате повеќе известувања за Тирана.');
     const adminPage = await admin;
     await adminPage.reload();
     await expect(adminPage.getByText('No subscribers yet')).toBeVisible();

@@ -16,6 +16,7 @@ describe('the screens behind the alert mails\' links', () => {
 
   async function open(page: Type<AlertLinkScreen>, language: 'mk' | 'en') {
     doubles = foodDoubles();
+    doubles.language.shown.set(language);
     TestBed.configureTestingModule({ providers: [...provideFoodDoubles(doubles), provideRouter([]), provideHttpClient(), provideHttpClientTesting()] });
     useDictionary(TestBed.inject(TranslateService), language);
     http = TestBed.inject(HttpTestingController);
@@ -31,12 +32,12 @@ describe('the screens behind the alert mails\' links', () => {
   }
 
   it.each([
-    [AlertConfirmPage, 'confirm', 'mk', 'Известувањата за Tirana се вклучени. Ќе добиете е-маил кога таму ќе се понуди храна.'],
+    [AlertConfirmPage, 'confirm', 'mk', 'Известувањата за Тирана се вклучени. Ќе добиете е-маил кога таму ќе се понуди храна.'],
     [AlertUnsubscribePage, 'unsubscribe', 'en', 'You are unsubscribed: no more alerts for Tirana will come.'],
   ] as const)('%o posts its link once when opened and tells the outcome', async (page, path, language, outcome) => {
     const { shown } = await open(page, language);
     const call = http.expectOne({ method: 'POST', url: `/api/alerts/${path}/the%2Fsecret` });
-    expect(await shown()).not.toContain('Tirana');
+    expect(await shown()).not.toMatch(/Tirana|Тирана/);
     call.flush({ city: ' Tirana ' });
     expect(await shown()).toBe(outcome);
     http.verify();

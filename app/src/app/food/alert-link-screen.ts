@@ -4,6 +4,7 @@ import { AlertsService } from '../services/alerts.service';
 import { LanguageService } from '../services/language.service';
 import { NetworkService } from '../services/network.service';
 import { ServerFailure } from '../services/server-failure';
+import { placeIn } from '../frame/place-names';
 
 export type AlertLinkState = { step: 'working' } | { step: 'done'; city: string } | { step: 'invalid' } | { step: 'failed' };
 
@@ -41,7 +42,7 @@ export abstract class AlertLinkScreen {
   }
 
   protected cityOf(state: AlertLinkState): string {
-    return state.step === 'done' ? state.city.trim() : '';
+    return state.step === 'done' ? placeIn(this.tp.shown(), state.city).trim() : '';
   }
 
   protected async run(): Promise<void> {

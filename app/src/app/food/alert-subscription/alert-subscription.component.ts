@@ -20,6 +20,7 @@ import { TextFieldComponent } from '../../forms/text-field/text-field.component'
 import { AlertsService } from '../../services/alerts.service';
 import { LanguageService } from '../../services/language.service';
 import { NetworkService } from '../../services/network.service';
+import { placeIn } from '../../frame/place-names';
 
 /** The languages an alert can come in, each named in its own language. */
 export const ALERT_LANGUAGE_NAMES: readonly { code: AlertLanguage; name: string }[] = [
@@ -107,8 +108,9 @@ export class AlertSubscriptionComponent {
     });
   }
 
+  /** The city as the screen's language writes it. */
   protected cityName(): string {
-    return this.city().trim();
+    return placeIn(this.tp.shown(), this.city()).trim();
   }
 
   protected open(): void {

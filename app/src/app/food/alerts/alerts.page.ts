@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
@@ -6,6 +6,8 @@ import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { TranslatePipe } from '@ngx-translate/core';
 import { ControlLabels } from '../../frame/control-labels';
+import { CitySearchComponent } from '../../frame/city-search/city-search.component';
+import { CITY_SEARCH_FROM, citiesMatching, PlacePipe } from '../../frame/place-names';
 import { ScreenHeaderComponent } from '../../frame/screen-header/screen-header.component';
 import { CountriesService, getCities, type CountryEntry } from '../../services/countries.service';
 import { LanguageService } from '../../services/language.service';
@@ -14,7 +16,18 @@ import { AlertSubscriptionComponent } from '../alert-subscription/alert-subscrip
 /** Alerts from the food hub: a country, one of its cities, then the same subscription as on the browser. */
 @Component({
   selector: 'app-alerts',
-  imports: [TranslatePipe, IonContent, IonList, IonItem, IonSelect, IonSelectOption, ScreenHeaderComponent, AlertSubscriptionComponent],
+  imports: [
+    TranslatePipe,
+    PlacePipe,
+    IonContent,
+    IonList,
+    IonItem,
+    IonSelect,
+    IonSelectOption,
+    ScreenHeaderComponent,
+    CitySearchComponent,
+    AlertSubscriptionComponent,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './alerts.page.html',
 })
@@ -26,6 +39,10 @@ export class AlertsPage {
   protected readonly countries = signal<CountryEntry[]>([]);
   protected readonly cities = signal<string[] | undefined>(undefined);
   protected readonly city = signal<string | undefined>(undefined);
+  protected readonly citySearchFrom = CITY_SEARCH_FROM;
+  /** What the field above a long city picker holds. */
+  protected readonly citySearch = signal('');
+  protected readonly shownCities = computed(() => citiesMatching(this.cities() ?? [], this.citySearch(), this.tp.shown(), this.city()));
 
   constructor() {
     void this.tp.init();
@@ -36,6 +53,7 @@ export class AlertsPage {
     const cities = getCities(this.countries(), country);
     if (cities) this.cities.set(cities);
     this.city.set(undefined);
+    this.citySearch.set('');
   }
 
   protected chooseCity(city: string): void {

@@ -1,6 +1,8 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import compress from '@fastify/compress';
-import { serializerCompiler, validatorCompiler, type ZodTypeProvider } from 'fastify-type-provider-zod';
+import { serializerCompiler, type ZodTypeProvider } from 'fastify-type-provider-zod';
+import { validatorUnlessDescribed } from './api/described.js';
+import { apiPlugin } from './api/plugin.js';
 import { MAIL_BASE_PATH } from '@brevan/model';
 import { errorsPlugin } from './errors.js';
 import { limiterPlugin } from './limiter.js';
@@ -45,7 +47,7 @@ export async function buildApp(settings: Settings, limits: Limits = DEFAULT_LIMI
     maxRequestsPerSocket: limits.requestsPerConnection,
     http: { headersTimeout: limits.headersTimeoutMs, connectionsCheckingInterval: limits.timeoutCheckMs },
   }).withTypeProvider<ZodTypeProvider>();
-  app.setValidatorCompiler(validatorCompiler);
+  app.setValidatorCompiler(validatorUnlessDescribed);
   app.setSerializerCompiler(serializerCompiler);
   app.decorate('settings', settings);
   app.decorate('limits', limits);
@@ -54,6 +56,8 @@ export async function buildApp(settings: Settings, limits: Limits = DEFAULT_LIMI
   await app.register(errorsPlugin);
   // The instruments come before every capability that counts on them.
   await app.register(metricsPlugin);
+  // The description is made from the routes as they are registered: it comes before all of them.
+  await app.register(apiPlugin);
   await app.register(limiterPlugin);
   // Registered before every route, so that the data's answers are compressed as the files are.
   await app.register(compress, { threshold: COMPRESS_FROM_BYTES });

@@ -5,11 +5,12 @@ import type { FastifyRequest } from 'fastify';
 import { sql } from 'kysely';
 import { LISTS } from '@brevan/model';
 import { HttpError } from '../errors.js';
+import { OWN_PATHS } from '../api/routes.js';
 
 /** `GET /metrics`, in the Prometheus text format. */
-export const METRICS_PATH = '/metrics';
+const METRICS_PATH = OWN_PATHS.metrics;
 /** `GET /api/ready`: 200 while the server can do its work, 503 while the database (or, on PostgreSQL, its change listener) is down. */
-export const READY_PATH = '/api/ready';
+const READY_PATH = OWN_PATHS.ready;
 /** A database that does not answer `select 1` within 2 s counts as down. */
 const DATABASE_ANSWER_MS = 2_000;
 

@@ -17,7 +17,7 @@ describe('the API description', () => {
     expect(response.statusCode).toBe(200);
     const document = response.json<Document>();
     expect(document.openapi).toBe('3.1.0');
-    const checked = await new Validator().validate(document as unknown as object);
+    const checked = await new Validator().validate(document as unknown as Record<string, unknown>);
     expect(checked.errors ?? []).toEqual([]);
     expect(checked.valid).toBe(true);
 

@@ -20,11 +20,9 @@ for (const lang of ['mk', 'en'] as const satisfies readonly Language[]) {
     await expect(page.getByRole('heading', { name: TEXTS[lang].link, level: 1 })).toBeVisible();
     await expect(offersMadePublic(page, lang)).toHaveText('1');
 
-    // The month chart's table names this month as the browser writes it in the language.
-    const thisMonth = await page.evaluate(
-      (lang) => new Intl.DateTimeFormat(lang, { month: 'short', year: 'numeric', timeZone: 'UTC' }).format(new Date()),
-      lang,
-    );
+    // The month chart's table names this month as the language writes it: as Node's full locale
+    // data has it, since the browser's Intl knows no Macedonian.
+    const thisMonth = new Intl.DateTimeFormat(lang, { month: 'short', year: 'numeric', timeZone: 'UTC' }).format(new Date());
     const byMonth = page.getByRole('table').first();
     await expect(byMonth.getByRole('rowheader', { name: thisMonth })).toBeAttached();
     await page.getByRole('button', { name: TEXTS[lang].table }).first().click();

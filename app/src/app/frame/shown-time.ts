@@ -26,3 +26,25 @@ export function shownHourIn(lang: 'mk' | 'en', date: Date): string {
   if (lang === 'mk') return `${two(date.getHours())}:${two(date.getMinutes())}`;
   return new Intl.DateTimeFormat('en', { timeStyle: 'short' }).format(date);
 }
+
+// Macedonian's short month names as the Unicode locale data gives them.
+const MACEDONIAN_MONTHS = ['јан.', 'фев.', 'мар.', 'апр.', 'мај', 'јун.', 'јул.', 'авг.', 'сеп.', 'окт.', 'ное.', 'дек.'] as const;
+
+/** A month ("2026-12") as a screen in `lang` names it: "дек. 2026 г.", "Dec 2026". Written out in Macedonian, as `shownTimeIn`. */
+export function shownMonthIn(lang: 'mk' | 'en', month: string): string {
+  const date = new Date(`${month}-01T00:00:00Z`);
+  if (Number.isNaN(date.getTime())) return month;
+  if (lang === 'mk') return `${MACEDONIAN_MONTHS[date.getUTCMonth()]} ${date.getUTCFullYear()} г.`;
+  return new Intl.DateTimeFormat('en', { month: 'short', year: 'numeric', timeZone: 'UTC' }).format(date);
+}
+
+/**
+ * A number as a screen in `lang` writes it: "1.234,5" in Macedonian (dots between the thousands,
+ * a comma before the decimals), "1,234.5" in English. The Macedonian marks are put in by hand, for
+ * the reason `shownTimeIn` gives.
+ */
+export function shownNumberIn(lang: 'mk' | 'en', value: number): string {
+  const parts = new Intl.NumberFormat('en', { maximumFractionDigits: 1 }).formatToParts(value);
+  if (lang === 'en') return parts.map((part) => part.value).join('');
+  return parts.map((part) => (part.type === 'group' ? '.' : part.type === 'decimal' ? ',' : part.value)).join('');
+}

@@ -7,6 +7,7 @@ import { FiguresService } from '../../services/figures.service';
 import { LanguageService } from '../../services/language.service';
 import { ScreenHeaderComponent } from '../screen-header/screen-header.component';
 import { ShownScreen, whileShown } from '../shown-screen';
+import { shownMonthIn, shownNumberIn } from '../shown-time';
 import { scan } from 'rxjs';
 import { BarChartComponent, type ChartRow } from '../figures/bar-chart.component';
 
@@ -42,10 +43,9 @@ export class ImpactPage {
   protected readonly impact = computed(() => this.state().impact);
   protected readonly failed = computed(() => this.state().failed);
 
-  private readonly numbers = computed(() => new Intl.NumberFormat(this.language.shown()));
   protected readonly format = computed(() => {
-    const numbers = this.numbers();
-    return (value: number) => numbers.format(value);
+    const lang = this.language.shown();
+    return (value: number) => shownNumberIn(lang, value);
   });
 
   protected readonly totals = computed(() => {
@@ -63,9 +63,9 @@ export class ImpactPage {
   });
 
   protected readonly months = computed((): ChartRow[] => {
-    const months = new Intl.DateTimeFormat(this.language.shown(), { month: 'short', year: 'numeric', timeZone: 'UTC' });
+    const lang = this.language.shown();
     return (this.impact()?.byMonth ?? []).map((entry) => ({
-      label: months.format(new Date(`${entry.month}-01T00:00:00Z`)),
+      label: shownMonthIn(lang, entry.month),
       values: [entry.offers, entry.requests, entry.completed],
     }));
   });

@@ -1,7 +1,7 @@
-import { expect, test } from '../fixtures';
+import { ADMIN, expect, test } from '../fixtures';
 import { violations } from '../support/axe';
 import { choose, picker } from '../support/food-screens';
-import { prepare, SCREENS, seed, visit, type Language } from '../support/screens';
+import { aLesson, prepare, SCREENS, seed, visit, type Language } from '../support/screens';
 
 // The smallest phone the app serves, 320 × 568: what must still fit and read well there.
 
@@ -18,6 +18,31 @@ for (const lang of ['mk', 'en'] as const satisfies readonly Language[]) {
     await expect(page.locator('app-youtube ion-card').first()).toBeInViewport();
   });
 }
+
+test('scrolling the lessons down folds the hub\'s logo and hints away, and back at the top they return', async ({ page, platform }) => {
+  const keys = await seed(platform);
+  await prepare(page, 'mk');
+  await visit(page, SCREENS.find((screen) => screen.name === 'lessons')!, keys, 'mk');
+  const admin = await platform.api(ADMIN);
+  for (let lesson = 1; lesson <= 8; lesson++) {
+    expect((await admin.post('/api/lists/videos', { data: aLesson({ title: `Лекција ${lesson}` }) })).status()).toBe(201);
+  }
+  await expect(page.locator('app-youtube ion-card')).toHaveCount(9);
+  const logo = page.locator('app-brevaned-mentoring .logo');
+  await expect(logo).toBeVisible();
+  const before = (await page.locator('app-brevaned-mentoring .tab-area').boundingBox())!.height;
+
+  const list = page.locator('app-youtube ion-card').first();
+  await list.hover();
+  await page.mouse.wheel(0, 400);
+  await expect(logo).toBeHidden();
+  await expect.poll(async () => (await page.locator('app-brevaned-mentoring .tab-area').boundingBox())!.height).toBeGreaterThan(before + 40);
+  // The menu stays within reach.
+  await expect(page.getByRole('button', { name: 'Мени' })).toBeInViewport();
+
+  await page.mouse.wheel(0, -2000);
+  await expect(logo).toBeVisible();
+});
 
 test('long texts are left-aligned on a phone, not justified', async ({ page, platform }) => {
   const keys = await seed(platform);

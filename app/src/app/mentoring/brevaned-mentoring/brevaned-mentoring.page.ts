@@ -25,6 +25,7 @@ import { FabMenuDirective } from '../../frame/fab-menu/fab-menu.directive';
 import { LanguageChooserComponent } from '../../frame/language-chooser/language-chooser.component';
 import { ScreenHeaderComponent } from '../../frame/screen-header/screen-header.component';
 import { ShownScreen } from '../../frame/shown-screen';
+import { HubScroll } from './hub-scroll';
 import { FireService } from '../../services/fire.service';
 import { LanguageService, type LanguageCode } from '../../services/language.service';
 import { SignInMarker } from '../../services/sign-in-marker.service';
@@ -69,7 +70,7 @@ function tabOf(url: UrlTree): MentoringTab | undefined {
     FabMenuDirective,
   ],
   // The hub's live lists, and those of its tabs, run only while it is shown.
-  providers: [ShownScreen],
+  providers: [ShownScreen, HubScroll],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './brevaned-mentoring.page.html',
   styleUrl: './brevaned-mentoring.page.scss',
@@ -77,6 +78,7 @@ function tabOf(url: UrlTree): MentoringTab | undefined {
 export class BrevanedMentoringPage implements OnInit {
   protected readonly tp = inject(LanguageService);
   protected readonly labels = inject(ControlLabels);
+  protected readonly hubScroll = inject(HubScroll);
   private readonly fireService = inject(FireService);
   private readonly marker = inject(SignInMarker);
   private readonly router = inject(Router);
@@ -140,6 +142,7 @@ export class BrevanedMentoringPage implements OnInit {
   }
 
   protected selectTab(tab: MentoringTab): void {
+    this.hubScroll.open();
     void this.router.navigate([tab], { relativeTo: this.route });
   }
 

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal, type OnInit } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal, viewChild, type OnInit } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Router } from '@angular/router';
 import type { Keyed, Post } from '@brevan/model';
@@ -11,6 +11,7 @@ import { IonCardHeader } from '@ionic/angular/ion-card-header';
 import { IonCardSubtitle } from '@ionic/angular/ion-card-subtitle';
 import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonContent } from '@ionic/angular/ion-content';
+import { HubScroll } from '../brevaned-mentoring/hub-scroll';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { FdButtonComponent } from '../../frame/buttons/fd-button.component';
@@ -33,6 +34,8 @@ import { SignInMarker } from '../../services/sign-in-marker.service';
 })
 export class PostsPage implements OnInit {
   private readonly fireService = inject(FireService);
+  private readonly hubScroll = inject(HubScroll, { optional: true });
+  private readonly content = viewChild.required(IonContent);
   private readonly network = inject(NetworkService);
   private readonly notices = inject(NoticeService);
   private readonly tp = inject(LanguageService);
@@ -67,6 +70,13 @@ export class PostsPage implements OnInit {
         },
         error: () => undefined,
       });
+  }
+
+  /** Tells the hub how far down its list this tab is, so that its top folds away on a short screen. */
+  protected async followScroll(): Promise<void> {
+    if (!this.hubScroll) return;
+    const list = await this.content().getScrollElement();
+    this.hubScroll.follow(list.scrollTop, list.scrollHeight - list.clientHeight);
   }
 
   protected async deletePost(key: string): Promise<void> {

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, DestroyRef, inject, signal, type OnInit } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, DestroyRef, inject, signal, viewChild, type OnInit } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Router } from '@angular/router';
 import type { Keyed, Video } from '@brevan/model';
@@ -9,6 +9,7 @@ import { IonCardHeader } from '@ionic/angular/ion-card-header';
 import { IonCardSubtitle } from '@ionic/angular/ion-card-subtitle';
 import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonContent } from '@ionic/angular/ion-content';
+import { HubScroll } from '../brevaned-mentoring/hub-scroll';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -57,6 +58,8 @@ import { narrowBySubject, SHOW_ALL, type SubjectChoice } from './subject-filter'
 })
 export class YoutubePage implements OnInit {
   private readonly fireService = inject(FireService);
+  private readonly hubScroll = inject(HubScroll, { optional: true });
+  private readonly content = viewChild.required(IonContent);
   private readonly network = inject(NetworkService);
   private readonly notices = inject(NoticeService);
   private readonly tp = inject(LanguageService);
@@ -114,6 +117,13 @@ export class YoutubePage implements OnInit {
 
   protected watch(video: Video): void {
     void this.youtube.open(video.url, video.title);
+  }
+
+  /** Tells the hub how far down its list this tab is, so that its top folds away on a short screen. */
+  protected async followScroll(): Promise<void> {
+    if (!this.hubScroll) return;
+    const list = await this.content().getScrollElement();
+    this.hubScroll.follow(list.scrollTop, list.scrollHeight - list.clientHeight);
   }
 
   protected async deleteVideo(key: string): Promise<void> {

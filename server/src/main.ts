@@ -43,7 +43,6 @@ async function main(): Promise<void> {
     const reason = (error as NodeJS.ErrnoException).code === 'EADDRINUSE' ? 'is already in use' : `cannot be used (${String(error)})`;
     fail(`The address ${settings.HOST}:${settings.PORT} ${reason}: set PORT or HOST to another one.`, 1);
   }
-  app.log.info({ address }, 'listening');
   console.log(`Brevan platform server: ${address.replace('[::1]', 'localhost')}${mailAdminsNote(settings)}`);
 }
 

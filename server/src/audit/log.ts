@@ -1,11 +1,11 @@
-import { monotonicFactory } from 'ulid';
 import { isPersonalField, type AuditAction, type AuditEntry, type FieldChange, type ListName } from '@brevan/model';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import type { AuditLogTable } from './migrations.js';
+import { monotonicIds } from '../ids.js';
 
 /** Ids sort in the order the rows were written on this instance; `at` orders them across instances. */
-const nextId = monotonicFactory();
+const nextId = monotonicIds();
 
 type Fields = Record<string, unknown>;
 type Value = string | number | boolean;

@@ -1,13 +1,13 @@
 import { randomUUID } from 'node:crypto';
-import { monotonicFactory } from 'ulid';
 import type { Transaction } from 'kysely';
 import { dialectOf } from '../db/dialect.js';
 import type { Db } from '../db/plugin.js';
 import type { Database } from '../db/schema.js';
 import type { ComposedMail } from './compose.js';
 import type { OutboxTable } from './schema.js';
+import { monotonicIds } from '../ids.js';
 
-const makeId = monotonicFactory();
+const makeId = monotonicIds();
 const iso = (milliseconds: number) => new Date(milliseconds).toISOString();
 
 /** A row held by one delivery loop for this long; an SMTP exchange ends well within it (see transport). */

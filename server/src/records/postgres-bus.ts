@@ -1,11 +1,11 @@
 import { randomBytes } from 'node:crypto';
 import { sql, type Transaction } from 'kysely';
-import { monotonicFactory } from 'ulid';
 import type { Db } from '../db/plugin.js';
 import type { Database } from '../db/schema.js';
 import { channelName, PostgresListener } from '../db/listener.js';
 import type { PostgresAccess } from '../db/plugin.js';
 import type { ChangeBus, ChangeListener, RecordChange } from './bus.js';
+import { monotonicIds } from '../ids.js';
 
 /** NOTIFY takes payloads shorter than 8,000 bytes; this leaves room for the envelope. */
 const PAYLOAD_BUDGET_BYTES = 7_800;
@@ -28,7 +28,7 @@ interface Envelope {
 }
 
 const RESUMED = Symbol('resumed');
-const makeLargeId = monotonicFactory();
+const makeLargeId = monotonicIds();
 const iso = (milliseconds: number) => new Date(milliseconds).toISOString();
 
 /**

@@ -3,7 +3,6 @@
 // its first card, the longest task of the main thread, the DOM's nodes and the script heap once
 // it settled, and how long a change made elsewhere takes to reach its card.
 import { spawnSync, type ChildProcess } from 'node:child_process';
-import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from '@playwright/test';
@@ -35,10 +34,13 @@ export async function seededServer(records: number, kind: 'history' | 'screens')
   return forkTs(path.join(here, 'server.ts'), [String(records), kind, dataDir]);
 }
 
-/** Builds the app when no build is there (the server serves it from app/dist). */
+/** Builds the app when its sources are newer than its build, as `npm start` does (the server serves app/dist). */
 export function ensureAppBuilt(): void {
-  if (fs.existsSync(path.join(root, 'app/dist/app/browser/index.html'))) return;
-  const built = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit', env: { ...process.env, NG_CLI_ANALYTICS: 'false' } });
+  const built = spawnSync('node', ['--input-type=module', '-e', "const { ensureAppBuilt } = await import('./scripts/setup.mjs'); ensureAppBuilt();"], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
+  });
   if (built.status !== 0) throw new Error('the app could not be built');
 }
 

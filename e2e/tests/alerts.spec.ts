@@ -51,7 +51,7 @@ test('subscribing in Macedonian from the browser, confirming through the mail, a
     );
   });
 
-  const confirmation = await mailTo(mailPeer, READER, 'Потврдете ги известувањата за Tirana');
+  const confirmation = await mailTo(mailPeer, READER, 'Потврдете ги известувањата за Тирана');
   await test.step('the link of the confirmation mail turns the alerts on', async () => {
     await page.goto(pathIn(confirmation, /\/alerts\/confirm\/[A-Za-z0-9_-]{43}/));
     await expect(page.getByRole('status')).toHaveText('Известувањата за Тирана се вклучени. Ќе добиете е-маил кога таму ќе се понуди храна.');
@@ -69,7 +69,7 @@ test('subscribing in Macedonian from the browser, confirming through the mail, a
     await expect(adminPage).toHaveURL(/\/admin-panel\/donatorsTab$/);
   });
 
-  const alert = await mailTo(mailPeer, READER, 'Нова понуда за храна во Tirana');
+  const alert = await mailTo(mailPeer, READER, 'Нова понуда за храна во Тирана');
   await test.step('the alert tells who offers what, and its link opens the offer', async () => {
     expect(alert.text).toContain('Донатор: Pekara Sonce');
     expect(alert.text).toContain('Донација: Leb, 20 vekni');

@@ -95,7 +95,7 @@ describe.each(testDialects)('on %s', (dialect) => {
       const body = subscribeBody({ email: 'ana@reader.test', language: 'mk' });
       expect((await post(app, '/api/alerts', body)).statusCode).toBe(202);
       const [confirmation] = await mailsTo(peer, 'ana@reader.test', 1);
-      expect(confirmation!.subject).toBe('Потврдете ги известувањата за Tirana');
+      expect(confirmation!.subject).toBe('Потврдете ги известувањата за Тирана');
       expect(confirmation!.text).not.toContain('Confirm');
 
       await approvedOffer(app, { name: 'Before the confirmation' });
@@ -110,7 +110,7 @@ describe.each(testDialects)('on %s', (dialect) => {
 
       const key = await approvedOffer(app, { name: 'Pekara Ana', typeOfDonation: 'Bread', availableUntil: '2030-01-02T17:30:00.000Z' });
       const [, alert] = await mailsTo(peer, 'ana@reader.test', 2);
-      expect(alert!.subject).toBe('Нова понуда за храна во Tirana');
+      expect(alert!.subject).toBe('Нова понуда за храна во Тирана');
       expect(alert!.text).toContain('Донатор: Pekara Ana');
       expect(alert!.text).toContain('Донација: Bread');
       expect(alert!.text).toContain('Може да се подигне до: 2030-01-02 17:30 UTC');

@@ -1,4 +1,5 @@
 import { ALERT_PATHS, ALERTS_API, offerDetailPath, type AlertLanguage, type Donor, type Keyed } from '@brevan/model';
+import { placeIn } from '@brevan/model/places';
 import { recipients, type ComposedMail, type MailContext } from '../mail/compose.js';
 import { escapeHtml, subjectPart } from '../mail/render.js';
 
@@ -95,15 +96,15 @@ function render(language: AlertLanguage, subject: string, blocks: Block[]): Pick
   return { subject, text: `${text}\n`, html };
 }
 
-/** The city without the display form's blanks, for texts. */
-const cityName = (city: string) => subjectPart(city.trim());
+/** The city as the mail's language writes it (as the app's screens do), without the display form's blanks. */
+const cityName = (city: string, language: AlertLanguage) => subjectPart(placeIn(language, city).trim());
 
 /** The confirmation of a new subscription: the only mail an unconfirmed address ever gets. */
 export function confirmationMail(email: string, city: string, language: AlertLanguage, token: string, context: MailContext): ComposedMail[] {
   const to = recipients([email]);
   if (to.length === 0) return [];
   const texts = TEXTS[language];
-  const name = cityName(city);
+  const name = cityName(city, language);
   const body = render(language, texts.confirmSubject(name), [
     { paragraph: texts.confirmIntro(name) },
     { link: texts.confirmLink, url: `${context.publicUrl}${ALERT_PATHS.confirm}/${token}` },
@@ -128,7 +129,7 @@ export function alertMail(
   const to = recipients([email]);
   if (to.length === 0 || offers.length === 0) return [];
   const texts = TEXTS[language];
-  const name = cityName(city);
+  const name = cityName(city, language);
   const told = offers.slice(0, OFFERS_PER_MAIL);
   const rest = offers.length - told.length;
   const offerBlocks = told.flatMap((offer): Block[] => [
@@ -179,7 +180,7 @@ const notification = (title: string, body: string, language: AlertLanguage, tag:
  */
 export function pushPayloads(offers: readonly Keyed<Donor>[], city: string, language: AlertLanguage): string[] {
   const texts = TEXTS[language];
-  const name = cityName(city);
+  const name = cityName(city, language);
   if (offers.length > PUSHES_AT_ONCE) {
     return [notification(texts.alertSubject(name, offers.length), texts.all, language, `offers-${name}`, DONATIONS_PATH)];
   }

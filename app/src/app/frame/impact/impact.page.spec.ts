@@ -62,16 +62,16 @@ const tableRows = (table: Element) =>
 
 describe('ImpactPage', () => {
   it.each([
-    ['en', en, '12,345', 'Dec 2026', 'Other cities'],
-    ['mk', mk, new Intl.NumberFormat('mk').format(12_345), new Intl.DateTimeFormat('mk', { month: 'short', year: 'numeric', timeZone: 'UTC' }).format(Date.UTC(2026, 11, 1)), 'Други градови'],
-  ] as const)('shows the figures in %s, numbers and months in its own format, every chart also as a table', async (lang, dictionary, count, december, other) => {
+    ['en', en, '12,345', 'Dec 2026', 'Skopje', 'Other cities'],
+    ['mk', mk, new Intl.NumberFormat('mk').format(12_345), new Intl.DateTimeFormat('mk', { month: 'short', year: 'numeric', timeZone: 'UTC' }).format(Date.UTC(2026, 11, 1)), 'Скопје', 'Други градови'],
+  ] as const)('shows the figures in %s, numbers, months and cities in its own form, every chart also as a table', async (lang, dictionary, count, december, skopje, other) => {
     const { page } = await open(lang);
 
     expect(total(page, dictionary.IMPACT_OFFERS_PUBLIC)).toBe(count);
     const [byMonth, byCity] = [...page.querySelectorAll('table')];
     expect(tableRows(byMonth!)).toHaveLength(12);
     expect(tableRows(byMonth!).at(-1)).toEqual([december, '4', '9', '2']);
-    expect(tableRows(byCity!)).toEqual([['Skopje', '10', '30'], [other, '2', '10']]);
+    expect(tableRows(byCity!)).toEqual([[skopje, '10', '30'], [other, '2', '10']]);
     // The drawing is for the eye; the table is what is read out.
     expect(page.querySelector('svg')?.getAttribute('aria-hidden')).toBe('true');
     expect(byCity!.querySelector('caption')?.textContent?.trim()).toBe(dictionary.IMPACT_BY_CITY_CAPTION);

@@ -8,6 +8,7 @@ import { LanguageService } from '../../services/language.service';
 import { ScreenHeaderComponent } from '../screen-header/screen-header.component';
 import { ShownScreen, whileShown } from '../shown-screen';
 import { shownMonthIn, shownNumberIn } from '../shown-time';
+import { placeIn } from '../place-names';
 import { scan } from 'rxjs';
 import { BarChartComponent, type ChartRow } from '../figures/bar-chart.component';
 
@@ -71,9 +72,9 @@ export class ImpactPage {
   });
 
   protected readonly cities = computed((): ChartRow[] => {
-    this.language.shown();
+    const lang = this.language.shown();
     return (this.impact()?.byCity ?? []).map((entry: Impact['byCity'][number]) => ({
-      label: entry.city === OTHER_CITY ? this.translate.instant('IMPACT_OTHER_CITIES') : entry.city,
+      label: entry.city === OTHER_CITY ? this.translate.instant('IMPACT_OTHER_CITIES') : placeIn(lang, entry.city),
       values: [entry.offers, entry.requests],
     }));
   });

@@ -239,3 +239,38 @@ test("the hubs' tab bars and folding menus work with the keyboard alone", async 
   await expect(page).toHaveURL(/\/mentoring\/posts$/);
   await expect(page.getByRole('button', { name: 'Избриши, Летна школа за природни науки' })).toBeVisible();
 });
+
+for (const lang of ['mk', 'en'] as const satisfies readonly Language[]) {
+  test(`the states the screens now tell pass the automated check too in ${lang}: empty lists, what a form still lacks`, async ({
+    page,
+    platform,
+  }) => {
+    await platform.createAdmin(ADMIN.email, ADMIN.password);
+    await prepare(page, lang);
+    const check = async (name: string) => {
+      await settled(page);
+      expect.soft(await violations(page), name).toEqual([]);
+    };
+    const empty = { mk: ['Сè уште нема понуди', 'Сè уште нема лекции', 'Сè уште нема објави'], en: ['No offers yet', 'No lessons yet', 'No posts yet'] }[lang];
+
+    for (const [path, text] of [
+      ['/brevan/donations', empty[0]!],
+      ['/mentoring/youtube', empty[1]!],
+      ['/mentoring/posts', empty[2]!],
+    ] as const) {
+      await page.goto(path);
+      await expect(page.getByRole('status').filter({ hasText: text })).toBeVisible();
+      await check(`the empty list at ${path}`);
+    }
+
+    await page.goto('/login');
+    await page.locator('app-login fd-rounded-button').click();
+    await expect(page.locator('app-missing-line button')).toBeVisible();
+    await check('the sign-in saying what is missing');
+
+    await prepare(page, lang, true);
+    await page.goto('/admin-panel/donatorsTab');
+    await expect(page.getByText('No offers are waiting for approval')).toBeVisible();
+    await check('the empty donors tab');
+  });
+}

@@ -93,7 +93,7 @@ export const routeSchemas: Readonly<Record<string, FastifySchema>> = {
   [`POST ${ALERTS_API.subscribe}`]: { summary: 'Subscribes an address to alerts of a city: 202, always the same answer.', tags: ['alerts'], body: described(alertSubscriptionSchema, 'The address, city and language.') },
   [`POST ${ALERTS_API.confirm}/:token`]: { summary: 'Confirms a subscription.', tags: ['alerts'], params: tokenParams },
   [`POST ${ALERTS_API.unsubscribe}/:token`]: { summary: 'Ends a subscription (one click).', tags: ['alerts'], params: tokenParams },
-  [`GET ${ALERTS_API.unsubscribe}/:token`]: { summary: 'The subscription an unsubscription link ends.', tags: ['alerts'], params: tokenParams },
+  [`GET ${ALERTS_API.unsubscribe}/:token`]: { summary: 'Sends a mail client that opens the one-click address to the unsubscription screen (303); ends nothing by itself.', tags: ['alerts'], params: tokenParams },
   [`GET ${ALERTS_API.pushKey}`]: { summary: 'The server\'s public key for push subscriptions.', tags: ['alerts'] },
   [`POST ${ALERTS_API.pushSubscriptions}`]: { summary: 'Subscribes a browser to push alerts of a city: 201.', tags: ['alerts'], body: described(pushSubscriptionSchema, 'The push subscription and city.') },
   [`DELETE ${ALERTS_API.pushSubscriptions}`]: { summary: 'Ends a push subscription: 204.', tags: ['alerts'], body: described(pushEndpointSchema, 'The subscription\'s endpoint.') },

@@ -111,9 +111,7 @@ describe.each(testDialects)('on %s', (dialect) => {
     expect(await app.records.requestsFor(offers[0]!.key)).toBe(1);
   });
 
-  // SQLite only: on PostgreSQL the other test files' servers, starting meanwhile, look at every
-  // schema's tables while they migrate, and a column dropped under them fails their start.
-  it.runIf(dialect === 'sqlite')('fills the lookups of the records stored before they existed, when its migration runs', async () => {
+  it('fills the lookups of the records stored before they existed, when its migration runs', async () => {
     const first = await startServer();
     const { app, dataDir } = first;
     const provider = { getMigrations: async () => ({ ...migrations }) };

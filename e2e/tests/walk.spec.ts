@@ -25,6 +25,12 @@ const TEXTS = {
     describe: 'Describe your type of donation',
     missingCategory: 'Not complete yet: Choose type of Company, step 1 of 4 (This field is required)',
     missingDescription: 'Not complete yet: Describe your type of donation, step 2 of 4 (This field is required)',
+    email: 'E-mail',
+    phone: 'Contact Phone',
+    delivery: 'Type of delivery',
+    other: 'Something else to add',
+    sent: 'Your offer has been sent',
+    home: 'Back to home',
   },
   mk: {
     offer: 'Направи Донација',
@@ -43,6 +49,12 @@ const TEXTS = {
     describe: 'Опишете го типот на донација',
     missingCategory: 'Уште не е пополнето: Одберете тип на компанија, чекор 1 од 4 (Ова поле е задолжително)',
     missingDescription: 'Уште не е пополнето: Опишете го типот на донација, чекор 2 од 4 (Ова поле е задолжително)',
+    email: 'Е-маил',
+    phone: 'Контакт Телефон',
+    delivery: 'Начин на достава',
+    other: 'Нешто друго да додадете',
+    sent: 'Вашата понуда е испратена',
+    home: 'Назад кон почетната',
   },
 } as const;
 
@@ -111,6 +123,40 @@ for (const lang of ['mk', 'en'] as const satisfies readonly Language[]) {
       });
     });
   }
+}
+
+for (const lang of ['mk', 'en'] as const satisfies readonly Language[]) {
+  test(`a newcomer on a 320 px phone sends an offer in ${lang} with Next alone and is told what happens next`, async ({ page, platform, mailPeer }) => {
+    const t = TEXTS[lang];
+    await platform.createAdmin(ADMIN.email, ADMIN.password);
+    await page.setViewportSize({ width: 320, height: 568 });
+    await prepare(page, lang);
+    await page.goto('/brevan/make-donation');
+    await onSlide(page, 1);
+    await choose(page, t.category, t.restaurant);
+    await page.getByRole('textbox', { name: t.name, exact: true }).fill('Kitchen of Tirana');
+    await choose(page, t.country, t.albania);
+    await choose(page, t.city, t.tirana);
+    await page.getByRole('button', { name: t.next(t.steps[1]) }).click();
+    await onSlide(page, 2);
+    await page.getByRole('textbox', { name: t.describe }).fill('Bread, 20 loaves a day');
+    await page.getByRole('button', { name: t.next(t.steps[2]) }).click();
+    await onSlide(page, 3);
+    await page.getByRole('textbox', { name: t.email }).fill('kitchen@donor.test');
+    await page.getByRole('textbox', { name: t.phone }).fill('070 123 456');
+    await page.getByRole('button', { name: t.next(t.steps[3]) }).click();
+    await onSlide(page, 4);
+    await page.getByRole('textbox', { name: t.delivery }).fill('Pick-up at the back door');
+    await page.getByRole('textbox', { name: t.other }).fill('Call before noon');
+    await expect(page.getByRole('button', { name: /^(Not complete yet|Уште не е пополнето)/ })).toHaveCount(0);
+    await page.getByRole('button', { name: t.send }).click();
+
+    const confirmation = page.locator('ion-modal');
+    await expect(confirmation.getByRole('heading', { name: t.sent })).toBeVisible();
+    await expect(confirmation.getByRole('button', { name: t.home })).toBeInViewport();
+    expect(await violations(page)).toEqual([]);
+    await expect.poll(() => mailPeer.to('kitchen@donor.test').length).toBeGreaterThan(0);
+  });
 }
 
 test('a swipe anywhere on a slide moves it, also below the fields', async ({ page }) => {

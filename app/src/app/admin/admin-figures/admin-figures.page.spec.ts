@@ -9,6 +9,7 @@ import mk from '../../../assets/languages/mk.json';
 import { FiguresService, type FiguresRead } from '../../services/figures.service';
 import { LanguageService } from '../../services/language.service';
 import { AdminFiguresPage, formatSpan } from './admin-figures.page';
+import { shownNumberIn, shownTimeIn } from '../../frame/shown-time';
 
 class BothDictionaries implements TranslateLoader {
   getTranslation(lang: string) {
@@ -60,17 +61,17 @@ const tableRows = (table: Element) =>
   [...table.querySelectorAll('tbody tr')].map((row) => [...row.children].map((cell) => cell.textContent?.trim()));
 
 describe('AdminFiguresPage', () => {
-  it.each(['en', 'mk'] as const)('shows where requests wait, the medians and what expired in %s, each chart also as a table', async (lang) => {
-    const dictionary = lang === 'en' ? en : mk;
-    const number = (value: number) => new Intl.NumberFormat(lang).format(value);
+  it.each([
+    ['en', en, '1,204', '1,200', 'Bitola', 'Ohrid', '36 hours'],
+    ['mk', mk, '1.204', '1.200', 'Битола', 'Охрид', '36 часа'],
+  ] as const)('shows where requests wait, the medians and what expired in %s, each chart also as a table', async (lang, dictionary, waiting, bitolaCount, bitola, ohrid, span) => {
+    const number = (value: number) => shownNumberIn(lang, value);
     const { page } = await open(lang);
 
-    expect(total(page, dictionary.ADMIN_FIGURES_WAITING_TOTAL)).toBe(number(1_204));
+    expect(total(page, dictionary.ADMIN_FIGURES_WAITING_TOTAL)).toBe(waiting);
     expect(total(page, dictionary.ADMIN_FIGURES_TAKEN)).toBe('3');
-    expect(total(page, dictionary.ADMIN_FIGURES_OLDEST)).toBe(
-      new Intl.DateTimeFormat(lang, { dateStyle: 'medium', timeStyle: 'short' }).format(Date.parse('2026-09-01T08:30:00.000Z')),
-    );
-    expect(total(page, dictionary.ADMIN_FIGURES_OFFER_TO_APPROVAL)).toBe(formatSpan(36 * HOUR, lang));
+    expect(total(page, dictionary.ADMIN_FIGURES_OLDEST)).toBe(shownTimeIn(lang, '2026-09-01T08:30:00.000Z'));
+    expect(total(page, dictionary.ADMIN_FIGURES_OFFER_TO_APPROVAL)).toBe(span);
     expect(total(page, dictionary.ADMIN_FIGURES_REQUEST_TO_COMPLETION)).toBe(dictionary.ADMIN_FIGURES_NO_MEDIAN);
 
     const [ages, byCity, expired] = [...page.querySelectorAll('table')];
@@ -80,8 +81,8 @@ describe('AdminFiguresPage', () => {
       [dictionary.ADMIN_FIGURES_AGE_THREE_TO_SEVEN, '4'],
       [dictionary.ADMIN_FIGURES_AGE_OVER_WEEK, '200'],
     ]);
-    expect(tableRows(byCity!)).toEqual([['Bitola', number(1_200)], [dictionary.ADMIN_FIGURES_NO_OFFER, '4']]);
-    expect(tableRows(expired!)).toEqual([['Ohrid', '2']]);
+    expect(tableRows(byCity!)).toEqual([[bitola, bitolaCount], [dictionary.ADMIN_FIGURES_NO_OFFER, '4']]);
+    expect(tableRows(expired!)).toEqual([[ohrid, '2']]);
     expect(expired!.querySelector('caption')?.textContent?.trim()).toBe(dictionary.ADMIN_FIGURES_EXPIRED_CAPTION);
   });
 
@@ -107,13 +108,17 @@ describe('AdminFiguresPage', () => {
   });
 
   it.each([
-    [0, '0 minutes'],
-    [45 * 60_000, '45 minutes'],
-    [90 * 60_000, '1.5 hours'],
-    [47 * HOUR, '47 hours'],
-    [60 * HOUR, '2.5 days'],
-    [10 * 24 * HOUR, '10 days'],
-  ])('says %d ms as "%s"', (ms, said) => {
-    expect(formatSpan(ms, 'en')).toBe(said);
+    [0, '0 minutes', '0 минути'],
+    [60_000, '1 minute', '1 минута'],
+    [45 * 60_000, '45 minutes', '45 минути'],
+    [90 * 60_000, '1.5 hours', '1,5 часа'],
+    [21 * HOUR, '21 hours', '21 час'],
+    [47 * HOUR, '47 hours', '47 часа'],
+    [60 * HOUR, '2.5 days', '2,5 дена'],
+    [11 * 24 * HOUR, '11 days', '11 дена'],
+    [31 * 24 * HOUR, '31 days', '31 ден'],
+  ])('says %d ms as "%s" and "%s"', (ms, english, macedonian) => {
+    expect(formatSpan(ms, 'en')).toBe(english);
+    expect(formatSpan(ms, 'mk')).toBe(macedonian);
   });
 });

@@ -7,6 +7,8 @@ import { scan } from 'rxjs';
 import { BarChartComponent, type ChartRow } from '../../frame/figures/bar-chart.component';
 import { ScreenHeaderComponent } from '../../frame/screen-header/screen-header.component';
 import { ShownScreen, whileShown } from '../../frame/shown-screen';
+import { shownNumberIn, shownTimeIn } from '../../frame/shown-time';
+import { placeIn } from '../../frame/place-names';
 import { FiguresService } from '../../services/figures.service';
 import { LanguageService, type LanguageCode } from '../../services/language.service';
 
@@ -26,13 +28,28 @@ const AGES: readonly { age: keyof WaitingAges; label: string }[] = [
   { age: 'overWeek', label: 'ADMIN_FIGURES_AGE_OVER_WEEK' },
 ];
 
+type SpanUnit = 'minute' | 'hour' | 'day';
+
+// Macedonian's units, one and many. Written out, since Chromium's Intl has no Macedonian data.
+const MACEDONIAN_UNITS: Record<SpanUnit, readonly [one: string, many: string]> = {
+  minute: ['минута', 'минути'],
+  hour: ['час', 'часа'],
+  day: ['ден', 'дена'],
+};
+
+/** Macedonian takes the unit's singular after whole numbers ending in 1, but not in 11. */
+const macedonianOne = (amount: number) => Number.isInteger(amount) && amount % 10 === 1 && amount % 100 !== 11;
+
 /**
  * A span of time as a person says it in the language: minutes under an hour, hours under two
  * days, days after that; one decimal at most.
  */
 export function formatSpan(ms: number, lang: LanguageCode): string {
-  const [amount, unit] = ms < HOUR_MS ? [ms / 60_000, 'minute'] : ms < 2 * DAY_MS ? [ms / HOUR_MS, 'hour'] : [ms / DAY_MS, 'day'];
-  return new Intl.NumberFormat(lang, { style: 'unit', unit, unitDisplay: 'long', maximumFractionDigits: 1 }).format(amount);
+  const [amount, unit]: [number, SpanUnit] = ms < HOUR_MS ? [ms / 60_000, 'minute'] : ms < 2 * DAY_MS ? [ms / HOUR_MS, 'hour'] : [ms / DAY_MS, 'day'];
+  if (lang === 'en') return new Intl.NumberFormat('en', { style: 'unit', unit, unitDisplay: 'long', maximumFractionDigits: 1 }).format(amount);
+  const rounded = Math.round(amount * 10) / 10;
+  const [one, many] = MACEDONIAN_UNITS[unit];
+  return `${shownNumberIn('mk', rounded)} ${macedonianOne(rounded) ? one : many}`;
 }
 
 /**
@@ -66,16 +83,15 @@ export class AdminFiguresPage {
   protected readonly figures = computed(() => this.state().figures);
   protected readonly failed = computed(() => this.state().failed);
 
-  private readonly numbers = computed(() => new Intl.NumberFormat(this.language.shown()));
   protected readonly format = computed(() => {
-    const numbers = this.numbers();
-    return (value: number) => numbers.format(value);
+    const lang = this.language.shown();
+    return (value: number) => shownNumberIn(lang, value);
   });
 
   /** When the request waiting longest was made, as the language writes a date and time. */
   protected readonly oldestSince = computed(() => {
     const since = this.figures()?.waiting.oldestSince;
-    return since ? new Intl.DateTimeFormat(this.language.shown(), { dateStyle: 'medium', timeStyle: 'short' }).format(new Date(since)) : null;
+    return since ? shownTimeIn(this.language.shown(), since) : null;
   });
 
   protected readonly medians = computed(() => {
@@ -94,16 +110,17 @@ export class AdminFiguresPage {
   });
 
   protected readonly waitingByCity = computed((): ChartRow[] => {
-    this.language.shown();
+    const lang = this.language.shown();
     return (this.figures()?.waiting.byCity ?? []).map((entry) => ({
-      label: entry.city ?? this.translate.instant('ADMIN_FIGURES_NO_OFFER'),
+      label: entry.city === null ? this.translate.instant('ADMIN_FIGURES_NO_OFFER') : placeIn(lang, entry.city),
       values: [entry.waiting],
     }));
   });
 
-  protected readonly expiredByCity = computed((): ChartRow[] =>
-    (this.figures()?.expiredUnrequested.byCity ?? []).map((entry) => ({ label: entry.city, values: [entry.offers] })),
-  );
+  protected readonly expiredByCity = computed((): ChartRow[] => {
+    const lang = this.language.shown();
+    return (this.figures()?.expiredUnrequested.byCity ?? []).map((entry) => ({ label: placeIn(lang, entry.city), values: [entry.offers] }));
+  });
 
   ionViewWillEnter(): void {
     this.shownScreen.enter();

@@ -8,7 +8,6 @@ import { IonFab } from '@ionic/angular/ion-fab';
 import { IonFabButton } from '@ionic/angular/ion-fab-button';
 import { IonGrid } from '@ionic/angular/ion-grid';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonRow } from '@ionic/angular/ion-row';
 import { TranslatePipe } from '@ngx-translate/core';
@@ -54,7 +53,6 @@ const SIGN_IN_FIELDS: readonly WalkField[] = [
     TranslatePipe,
     IonContent,
     IonList,
-    IonItem,
     IonGrid,
     IonRow,
     IonCol,

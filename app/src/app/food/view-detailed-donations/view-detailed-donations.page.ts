@@ -8,7 +8,6 @@ import { IonCardHeader } from '@ionic/angular/ion-card-header';
 import { IonCardSubtitle } from '@ionic/angular/ion-card-subtitle';
 import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { TranslatePipe } from '@ngx-translate/core';
 import { dropNulls, recordSchemas, type DonationRequest } from '@brevan/model';
@@ -60,7 +59,6 @@ const REQUEST_FIELDS: readonly WalkField[] = [
     IonCardSubtitle,
     IonCardContent,
     IonList,
-    IonItem,
     FdButtonComponent,
     ScreenHeaderComponent,
     OfferPhotosComponent,

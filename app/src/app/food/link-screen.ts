@@ -24,8 +24,6 @@ export abstract class LinkScreen<T> {
   protected readonly invalidLink = signal(false);
   /** True while an action is under way: another press then does nothing. */
   protected readonly busy = signal(false);
-  /** True once Erase was pressed: the screen says what goes for good and asks again. */
-  protected readonly confirmingErase = signal(false);
 
   protected abstract read(token: string): Observable<T>;
 
@@ -44,20 +42,6 @@ export abstract class LinkScreen<T> {
       });
       onCleanup(() => subscription.unsubscribe());
     });
-  }
-
-  protected askErase(): void {
-    this.confirmingErase.set(true);
-  }
-
-  protected keepData(): void {
-    this.confirmingErase.set(false);
-  }
-
-  /** The erasure, confirmed: shown erased only once the server answered so. */
-  protected async eraseWith(call: (token: string) => Observable<T>): Promise<void> {
-    await this.act(call);
-    this.confirmingErase.set(false);
   }
 
   /** Runs one action; the screen shows what the server answered, or why it refused. */

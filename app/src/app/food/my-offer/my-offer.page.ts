@@ -11,6 +11,7 @@ import type { OfferLinkView, OfferState } from '@brevan/model';
 import type { Observable } from 'rxjs';
 import { FdButtonComponent } from '../../frame/buttons/fd-button.component';
 import { ScreenHeaderComponent } from '../../frame/screen-header/screen-header.component';
+import { EraseMyDataComponent } from '../erase-my-data/erase-my-data.component';
 import { LinkScreen } from '../link-screen';
 import { PickupWindowFieldComponent } from '../pickup-window-field.component';
 import { endOfTomorrow, pickupWindowRule } from '../pickup-window';
@@ -33,7 +34,8 @@ const CHANGEABLE: ReadonlySet<OfferState> = new Set(['waiting', 'public', 'expir
 /** The donor's own offer, through the private link of the receipt: its state, its requests, and what the donor may do. */
 @Component({
   selector: 'app-my-offer',
-  imports: [PlacePipe, 
+  imports: [
+    PlacePipe,
     ReactiveFormsModule,
     TranslatePipe,
     IonContent,
@@ -45,6 +47,7 @@ const CHANGEABLE: ReadonlySet<OfferState> = new Set(['waiting', 'public', 'expir
     FdButtonComponent,
     ScreenHeaderComponent,
     PickupWindowFieldComponent,
+    EraseMyDataComponent,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './my-offer.page.html',
@@ -91,7 +94,7 @@ export class MyOfferPage extends LinkScreen<OfferLinkView> {
   }
 
   protected erase(): Promise<void> {
-    return this.eraseWith((token) => this.links.eraseOffer(token));
+    return this.act((token) => this.links.eraseOffer(token));
   }
 
   protected changePickup(): Promise<void> {

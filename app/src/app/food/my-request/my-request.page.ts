@@ -10,6 +10,7 @@ import type { RequestLinkView, RequestState } from '@brevan/model';
 import type { Observable } from 'rxjs';
 import { FdButtonComponent } from '../../frame/buttons/fd-button.component';
 import { ScreenHeaderComponent } from '../../frame/screen-header/screen-header.component';
+import { EraseMyDataComponent } from '../erase-my-data/erase-my-data.component';
 import { LinkScreen } from '../link-screen';
 
 const STATE_KEYS: Readonly<Record<RequestState, string>> = {
@@ -22,7 +23,7 @@ const STATE_KEYS: Readonly<Record<RequestState, string>> = {
 /** The requester's own request, through the private link of the receipt: its state, who brings it, and Cancel. */
 @Component({
   selector: 'app-my-request',
-  imports: [TranslatePipe, IonContent, IonCard, IonCardHeader, IonCardTitle, IonCardSubtitle, IonCardContent, FdButtonComponent, ScreenHeaderComponent],
+  imports: [TranslatePipe, IonContent, IonCard, IonCardHeader, IonCardTitle, IonCardSubtitle, IonCardContent, FdButtonComponent, ScreenHeaderComponent, EraseMyDataComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './my-request.page.html',
   styleUrl: '../link-screen.scss',
@@ -43,6 +44,6 @@ export class MyRequestPage extends LinkScreen<RequestLinkView> {
   }
 
   protected erase(): Promise<void> {
-    return this.eraseWith((token) => this.links.eraseRequest(token));
+    return this.act((token) => this.links.eraseRequest(token));
   }
 }

@@ -6,7 +6,7 @@ import { routeSchemas } from '../src/api/routes.js';
 interface Operation {
   summary?: string;
   requestBody?: { content: Record<string, { schema: { anyOf?: unknown[]; properties?: Record<string, unknown> } }> };
-  parameters?: { name: string; in: string }[];
+  parameters?: { name: string; in: string; schema?: { type?: string } }[];
 }
 type Document = { openapi: string; paths: Record<string, Record<string, Operation>> };
 
@@ -41,6 +41,8 @@ describe('the API description', () => {
     expect(body('/api/lists/{list}', 'post')?.anyOf).toHaveLength(5);
     expect(paths['/api/lists/{list}/{key}']?.['patch']?.parameters?.map((parameter) => parameter.name)).toEqual(['list', 'key']);
     expect(Object.keys(body('/api/auth/sign-in', 'post')?.properties ?? {})).toEqual(['email', 'password']);
+    const pageParameters = paths['/api/lists/{list}']?.['get']?.parameters?.filter((parameter) => parameter.in === 'query');
+    expect(pageParameters?.map(({ name, schema }) => [name, schema?.type])).toEqual([['limit', 'integer'], ['before', 'string']]);
   });
 
   it('leaves every answer as it was: a described body is still checked by the route, in its own words', async () => {

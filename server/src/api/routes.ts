@@ -17,6 +17,7 @@ import {
   recordSchemas,
   RESTORE_SEGMENT,
 } from '@brevan/model';
+import { PAGE_DEFAULT, PAGE_MAX } from '../records/answers.js';
 import { described, pathParams } from './described.js';
 
 /** Paths of this server's own that the model does not name. */
@@ -47,7 +48,22 @@ export const routeSchemas: Readonly<Record<string, FastifySchema>> = {
   [`GET ${OWN_PATHS.ready}`]: { summary: 'Readiness: 503 while the database or the change listener is down.', tags: ['operations'] },
   [`GET ${OWN_PATHS.metrics}`]: { summary: 'Prometheus metrics, with `Authorization: Bearer` METRICS_TOKEN.', tags: ['operations'] },
 
-  [`GET ${API.lists}/:list`]: { summary: 'The list now, keyed records in key order (what the caller may see).', tags: ['records'], params: listParams },
+  [`GET ${API.lists}/:list`]: {
+    summary: 'The list now, keyed records in key order (what the caller may see); with `limit` or `before`, one page of it.',
+    description:
+      'Without `limit` and `before`: the whole list, a JSON array. With either: {"records":[…],"olderBefore"?:"KEY"}, a page walked from the newest end of the list: ' +
+      'up to `limit` records older than `before` (the newest, without it), in key order like the whole list. `olderBefore` is there when older records remain: ' +
+      'pass it as `before` for the next page. Keys grow with each add, so records added between two pages never move or repeat one; re-read the first page for them.',
+    tags: ['records'],
+    params: listParams,
+    querystring: described(
+      z.object({
+        limit: z.number().int().min(1).max(PAGE_MAX).optional().describe(`Records in the page: 1 to ${PAGE_MAX}, ${PAGE_DEFAULT} when only \`before\` is given.`),
+        before: keySchema.optional().describe('The `olderBefore` of the previous page: the page holds records older than this key.'),
+      }),
+      'Which page.',
+    ),
+  },
   [`POST ${API.lists}/:list`]: { summary: 'Adds a record: 201 {"key"}.', tags: ['records'], params: listParams, body: anyRecord },
   [`PATCH ${API.lists}/:list/:key`]: { summary: 'Writes fields into a record (administrators).', tags: ['records'], params: recordParams, body: anyChange, security: admin },
   [`DELETE ${API.lists}/:list/:key`]: { summary: 'Removes a record, for a few seconds undoable (administrators).', tags: ['records'], params: recordParams, security: admin },

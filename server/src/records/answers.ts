@@ -3,7 +3,7 @@ import { gzip } from 'node:zlib';
 import type { ListName } from '@brevan/model';
 import { visibleTo, type Audience } from './access.js';
 import type { RecordStore } from './store.js';
-import { encodeRowPages } from './encode.js';
+import { encodeRowPages, keyedJson } from './encode.js';
 
 const gzipped = promisify(gzip);
 
@@ -91,3 +91,28 @@ export class ListAnswers {
 
 const AUDIENCES: readonly Audience[] = ['public', 'admin'];
 const idOf = (list: ListName, audience: Audience) => `${list}:${audience}`;
+
+/** Records in one page of `GET /api/lists/:list?limit=N`, unless it names fewer. */
+export const PAGE_DEFAULT = 100;
+/** The most records one page may ask for: a read and an encoding of a few milliseconds. */
+export const PAGE_MAX = 1_000;
+
+/** Which page of a list is asked for: `limit` records older than `before` (from the newest, without it). */
+export interface PageAsked {
+  limit: number;
+  before?: string;
+}
+
+/**
+ * One page of a list as the audience may read it: `{"records":[…],"olderBefore":"…"}`, the
+ * records in key order, `olderBefore` (the `before` of the next page) when older ones remain.
+ * Pages are read anew each time, never kept: each is small, and the cursor is a key, so records
+ * added meanwhile (newer than every page already read) neither move nor repeat a record.
+ */
+export async function pageAnswer(store: RecordStore, list: ListName, audience: Audience, { limit, before }: PageAsked): Promise<Buffer> {
+  // The public reads every record of a list it may read but the offers, of which it sees the current ones.
+  const { rows, olderBefore } =
+    audience === 'public' && list === 'donors' ? await store.publicOffersBefore(before, limit) : await store.rowsBefore(list, before, limit);
+  const older = olderBefore === undefined ? '' : `,"olderBefore":${JSON.stringify(olderBefore)}`;
+  return Buffer.from(`{"records":[${rows.map(keyedJson).join(',')}]${older}}`);
+}

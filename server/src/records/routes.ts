@@ -1,10 +1,10 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import { API, isListName, parseChange, parseRecord, RESTORE_SEGMENT, type ListName, type Problem } from '@brevan/model';
+import { API, isListName, KEY_PATTERN, parseChange, parseRecord, RESTORE_SEGMENT, type ListName, type Problem } from '@brevan/model';
 import { HttpError } from '../errors.js';
 import { DAY_MS, waitOf } from '../limiter.js';
 import { assertMay, assertPickupWindow, assertPublicAddAllowed, withoutServerFields, type Audience } from './access.js';
 import { recipientLimit } from '../mail/recipient-limit.js';
-import { ListAnswers, type ListAnswer } from './answers.js';
+import { ListAnswers, PAGE_DEFAULT, PAGE_MAX, pageAnswer, type ListAnswer, type PageAsked } from './answers.js';
 import type { WaitingRecords } from './waiting.js';
 
 export interface RecordRoutesOptions {
@@ -29,6 +29,23 @@ const invalid = (problem: Problem) => new HttpError(400, 'invalid', problem.mess
 
 const notFound = (list: ListName, key: string) =>
   new HttpError(404, 'not_found', `No record of the list "${list}" has the key ${shown(key)}.`);
+
+/**
+ * The page a list's read asks for with `limit` and `before`, or undefined when it names neither
+ * (the whole list, as before pages existed). Each may be given once.
+ */
+function pageAsked(query: unknown): PageAsked | undefined {
+  const { limit, before } = (query ?? {}) as { limit?: unknown; before?: unknown };
+  if (limit === undefined && before === undefined) return undefined;
+  const count = typeof limit === 'string' && /^\d+$/.test(limit) ? Number(limit) : limit === undefined ? PAGE_DEFAULT : Number.NaN;
+  if (!(count >= 1 && count <= PAGE_MAX)) {
+    throw new HttpError(400, 'invalid', `limit: must be a whole number from 1 to ${PAGE_MAX.toLocaleString('en')}`, 'limit');
+  }
+  if (before !== undefined && (typeof before !== 'string' || !KEY_PATTERN.test(before))) {
+    throw new HttpError(400, 'invalid', 'before: must be a record key', 'before');
+  }
+  return before === undefined ? { limit: count } : { limit: count, before };
+}
 
 /** Whether the client takes gzip: named (or "*") without q=0. */
 function acceptsGzip(request: FastifyRequest): boolean {
@@ -69,6 +86,8 @@ export const recordRoutes: FastifyPluginAsync<RecordRoutesOptions> = async (app,
     const list = listNamed(request.params.list);
     const audience = await audienceOf(request);
     assertMay(audience, list, 'read');
+    const page = pageAsked(request.query);
+    if (page) return reply.type('application/json; charset=utf-8').send(await pageAnswer(app.records, list, audience, page));
     return sendAnswer(request, reply, await answers.of(list, audience));
   });
 

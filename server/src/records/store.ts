@@ -46,6 +46,14 @@ export interface RecordStore {
   /** Up to VIEW_PAGE records older than `before` that are not open work, in key order (an offer the public sees may come again). */
   pageRows(list: ListName, before: string): Promise<StoredRows>;
   /**
+   * A page of the whole list as stored, walked from its newest end: up to `limit` records older
+   * than `before` (the newest, without it), in key order; `olderBefore` when older ones remain.
+   * Read through the primary key's index: as quick on the last page of a long list as on the first.
+   */
+  rowsBefore(list: ListName, before: string | undefined, limit: number): Promise<StoredRows>;
+  /** The same page of the offers the public sees now, read through their index. */
+  publicOffersBefore(before: string | undefined, limit: number): Promise<StoredRows>;
+  /**
    * Stores a new record under a fresh key; settles once committed. A request's `volunteerMail` is
    * filled here. An add sent by the public (`fromPublic`) runs the list's `onPublicAdd` hooks too.
    */
@@ -197,6 +205,12 @@ const parseRow = (row: { key: string; data: string }): Keyed<Fields> => keyed(ro
  * SQLite walks the whole list in key order instead of using the lookup's index.
  */
 const byKey = <R extends { key: string }>(rows: R[]): R[] => rows.sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
+
+/** Of rows newest first, the newest `limit` in key order, and the page's oldest key when more rows follow. */
+function newestPage(newestFirst: StoredRow[], limit: number): StoredRows {
+  const rows = newestFirst.slice(0, limit).reverse();
+  return newestFirst.length > limit ? { rows, olderBefore: (rows[0] as StoredRow).key } : { rows };
+}
 
 export const joinVolunteerMail = (volunteers: readonly Fields[]): string =>
   volunteers
@@ -371,6 +385,26 @@ export class DatabaseRecordStore implements RecordStore {
     if (rows.length <= VIEW_PAGE) return { rows: rows.reverse() };
     const page = rows.slice(0, VIEW_PAGE).reverse();
     return { rows: page, olderBefore: (page[0] as StoredRow).key };
+  }
+
+  async rowsBefore(list: ListName, before: string | undefined, limit: number): Promise<StoredRows> {
+    let query = this.db.selectFrom('records').select(['key', 'data']).where('list', '=', list);
+    if (before !== undefined) query = query.where('key', '<', before);
+    return newestPage(await query.orderBy('key', 'desc').limit(limit + 1).execute(), limit);
+  }
+
+  async publicOffersBefore(before: string | undefined, limit: number): Promise<StoredRows> {
+    const now = Date.now();
+    // Neither the cursor nor the order goes to the database: given either, SQLite walks the
+    // offers' whole history by key instead of the few the public sees through their index.
+    const rows = await this.db
+      .selectFrom('records')
+      .select(['key', 'data'])
+      .where('list', '=', 'donors')
+      .where('shown_until', '>', iso(now))
+      .execute();
+    const shown = rows.filter((row) => (before === undefined || row.key < before) && isOfferPublic(JSON.parse(row.data) as Donor, now));
+    return newestPage(byKey(shown).reverse(), limit);
   }
 
   async add<L extends ListName>(list: L, record: RecordOf[L], options: { fromPublic?: boolean } & Decided = {}): Promise<Keyed<RecordOf[L]>> {

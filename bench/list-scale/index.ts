@@ -8,7 +8,7 @@ import zlib from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 import type { ChildProcess } from 'node:child_process';
 import { WebSocket } from 'ws';
-import { API, LIVE_PATH, MAIL_BASE_PATH, MAIL_PATHS, MY_API } from '@brevan/model';
+import { API, FIGURES_API, LIVE_PATH, MAIL_BASE_PATH, MAIL_PATHS, MY_API } from '@brevan/model';
 import { aRequest } from '@brevan/model/testing';
 import { forkTs, hasType, nextMessage, stop } from '../writes/child.js';
 import { fixed, percentile, sortedNumbers, table } from '../writes/stats.js';
@@ -29,11 +29,17 @@ const MEMORY_CROWD = 1_000;
 const LARGE_READS = 10;
 const REPEATS = 5;
 const SERIAL_CALLS = 20;
+/** Records in a page of an administrator's list read a page at a time. */
+const PAGE = 50;
 const AIM_RATIO = 1.5;
 const AIM_DELAY_P99_MS = 50;
 const AIM_MEMORY_MB = 300;
 
-interface Ready { type: 'ready'; port: number; cookie: string; offerEmail: string; offerKey: string; offerToken: string; historyKey: string }
+interface Ready {
+  type: 'ready'; port: number; cookie: string; offerEmail: string; offerKey: string; offerToken: string; historyKey: string;
+  /** The oldest offers' keys, oldest first. */
+  oldestKeys: string[];
+}
 interface Usage { type: 'usage'; rss: number }
 interface Delays { type: 'delays'; delays: number[] }
 
@@ -230,6 +236,35 @@ async function measure(records: number): Promise<Figures> {
       figures.set(`GET /api/lists/${list} (${audience}), ms`, median(times));
       figures.set(`GET /api/lists/${list} (${audience}), kB sent`, bytes / 1024);
     }
+    // The administrators' lists a page at a time: the newest page, and the one that ends at the oldest offer.
+    const deepKey = ready.oldestKeys[PAGE];
+    if (deepKey === undefined) throw new Error(`the server holds fewer than ${PAGE + 1} old offers`);
+    for (const [list, where, query] of [
+      ['donors', 'first page', `limit=${PAGE}`],
+      ['donors', 'deep page', `limit=${PAGE}&before=${deepKey}`],
+      ['request', 'first page', `limit=${PAGE}`],
+    ] as const) {
+      const times: number[] = [];
+      let bytes = 0;
+      for (let round = 0; round < REPEATS * 4; round += 1) {
+        expectStatus(await touchOffers(), 200, 'a change of an offer');
+        const answer = expectStatus(await call(port, 'GET', `${API.lists}/${list}?${query}`, { cookie }), 200, `GET ${list}?${query}`);
+        times.push(answer.ms);
+        bytes = answer.rawBytes;
+      }
+      figures.set(`GET /api/lists/${list}?limit=${PAGE} (admin, ${where}), ms`, median(times));
+      // The 100-offer server holds fewer requests than a page: only the offers' pages are alike in size.
+      if (list === 'donors') figures.set(`GET /api/lists/${list}?limit=${PAGE} (admin, ${where}), kB of JSON`, bytes / 1024);
+    }
+    // The figures, made anew after a change: the public's impact and the administrators' own.
+    for (const [what, url, audience] of [['impact', FIGURES_API.impact, 'public'], ['administrators\' figures', FIGURES_API.admin, 'admin']] as const) {
+      const times: number[] = [];
+      for (let round = 0; round < REPEATS; round += 1) {
+        expectStatus(await touchOffers(), 200, 'a change of an offer');
+        times.push(expectStatus(await call(port, 'GET', url, audience === 'admin' ? { cookie } : {}), 200, `GET ${url}`).ms);
+      }
+      figures.set(`GET ${url} after a change (${what}), ms`, median(times));
+    }
 
     // Memory with a thousand subscribers.
     const thousand = Array.from({ length: MEMORY_CROWD }, () => subscriber(port, OFFERS));
@@ -254,12 +289,13 @@ const base = results.get(smallest)!;
 const top = results.get(largest)!;
 /**
  * An administrator's whole list over HTTP is the whole history by the API's contract: it grows
- * with the list; what it must not do is hold the event loop, which the live delay during ten of
- * them at once shows.
+ * with the list, and is printed for information. The aim applies to the same list read a page at
+ * a time; what the whole list must not do is hold the event loop, which the live delay during ten
+ * of them at once shows.
  */
 const wholeHistory = (name: string) => name.includes('(admin)') || name.includes('large reads: all answered');
 const aimOf = (name: string): string => {
-  if (wholeHistory(name)) return 'whole history';
+  if (wholeHistory(name)) return 'information';
   if (name.includes('cut off')) return '0';
   if (name.includes('delay p99')) return `≤ ${AIM_DELAY_P99_MS} ms`;
   if (name.startsWith(`${MEMORY_CROWD.toLocaleString('en')} subscribers`)) return `< ${AIM_MEMORY_MB} MB`;
@@ -278,7 +314,7 @@ const met = (name: string): boolean => {
 const rows = [['figure', ...SIZES.map((size) => size.toLocaleString('en')), `× at ${largest.toLocaleString('en')}`, 'aim', '']];
 for (const name of base.keys()) {
   const ratio = top.get(name)! / base.get(name)!;
-  const verdict = wholeHistory(name) ? '(grows)' : met(name) ? 'met' : 'NOT met';
+  const verdict = wholeHistory(name) ? '(whole history)' : met(name) ? 'met' : 'NOT met';
   rows.push([name, ...SIZES.map((size) => fixed(results.get(size)!.get(name)!)), `${fixed(ratio, 2)}×`, aimOf(name), verdict]);
 }
 console.log(`\nList scale: the server's figures with ${SIZES.map((size) => size.toLocaleString('en')).join(', ')} offers stored`);

@@ -3,7 +3,7 @@
 // completed) and a hundred volunteers; what the screens look at stays the same at every size.
 // Run twice: first to seed a fresh folder (`{type:'seeded', dataDir}`, then it exits), then on that
 // folder to serve it, as a server started on years of records would (`{type:'ready', port, cookie,
-// offerEmail, offerToken, …}` once listening): the seeding's own garbage is not in its memory.
+// offerEmail, offerToken, oldestKeys, …}` once listening): the seeding's own garbage is not in its memory.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -22,6 +22,8 @@ export const CURRENT_OFFERS = 25;
 export const WAITING_OFFERS = 10;
 export const OPEN_REQUESTS = 10;
 export const VOLUNTEERS = 100;
+/** The oldest offers' keys kept for the measures: a page of up to this many records ends at the oldest. */
+const DEEP_KEYS = 101;
 /** Adds handed to the store at once while seeding. */
 const SEED_BATCH = 2_000;
 const HOUR_MS = 3_600_000;
@@ -90,8 +92,8 @@ if (seeded) {
 }
 
 if (!seeded) {
-  // Only the keys the measures use.
-  fs.writeFileSync(keysFile, JSON.stringify({ historyKeys: historyKeys.slice(0, 1), currentKeys: currentKeys.slice(0, 1) }));
+  // Only the keys the measures use: the oldest offers, where a deep page begins.
+  fs.writeFileSync(keysFile, JSON.stringify({ historyKeys: historyKeys.slice(0, DEEP_KEYS), currentKeys: currentKeys.slice(0, 1) }));
   await app.close();
   process.send?.({ type: 'seeded', dataDir });
   process.exit(0);
@@ -115,4 +117,4 @@ process.on('message', async (message: { type: string }) => {
     process.exit(0);
   }
 });
-process.send?.({ type: 'ready', port, cookie, offerEmail: 'offer0@brevan.test', offerKey, offerToken, historyKey: historyKeys[0] ?? offerKey });
+process.send?.({ type: 'ready', port, cookie, offerEmail: 'offer0@brevan.test', offerKey, offerToken, historyKey: historyKeys[0] ?? offerKey, oldestKeys: historyKeys });

@@ -79,8 +79,9 @@ async function expiredUnrequested(db: Db, q: RecordSql, now: number): Promise<Ad
     .where(q.isTrue('d', 'approved'))
     .where(q.isNotTrue('d', 'withdrawn'))
     .where(q.text('d', 'availableUntil'), '<=', new Date(now).toISOString())
+    // A request's offer is its lookup column: found through its index, never by reading every request's JSON.
     .where(({ not, exists, selectFrom }) =>
-      not(exists(selectFrom('records as r').select('r.key').where('r.list', '=', 'request').where(sql<boolean>`${q.text('r', 'offer')} = d.key`))),
+      not(exists(selectFrom('records as r').select('r.key').where('r.list', '=', 'request').whereRef('r.lookup', '=', 'd.key'))),
     )
     .groupBy(sql`1`)
     .orderBy(sql`count(*)`, 'desc')

@@ -55,7 +55,7 @@ export function ensureServerBuilt() {
   mustRun('node', ['server/build.mjs']);
 }
 
-const appSources = ['app/src', 'app/angular.json', 'app/tsconfig.json', 'app/tsconfig.app.json', 'app/ngsw-config.json', 'model/src'];
+const appSources = ['app/src', 'app/build.mjs', 'app/builder', 'app/angular.json', 'app/tsconfig.json', 'app/tsconfig.app.json', 'app/ngsw-config.json', 'model/src'];
 
 /** Builds the app when any of its sources changed after the last build. */
 export function ensureAppBuilt() {

@@ -3,15 +3,41 @@
 // after the first paint, so it can never be taken for a file that held that paint back
 // (Lighthouse counts every file that finished loading before the paint into the paint's time,
 // and over a fast link the app's script used to finish first).
+//
+// The dictionaries the first screen needs are fetched at the same time, beside the script
+// instead of after it: Macedonian, the app's fallback, and the stored language when that is
+// another. The app asks for them as it starts and gets these answers (see DictionaryLoader).
 const script = document.querySelector('script[data-app]')?.dataset.app;
 /** Longest wait for the first paint, in ms, where a browser does not report it. */
 const PAINT_WAIT_MS = 500;
+/** Where the key-value store keeps the chosen language in a browser, as JSON. */
+const STORED_LANGUAGE = 'CapacitorStorage.language';
+const LANGUAGES = ['mk', 'en'];
+
+function storedLanguage() {
+  try {
+    const code = JSON.parse(localStorage.getItem(STORED_LANGUAGE) ?? 'null');
+    return LANGUAGES.includes(code) ? code : 'mk';
+  } catch {
+    return 'mk';
+  }
+}
+
+function fetchDictionary(code) {
+  const link = document.createElement('link');
+  link.rel = 'preload';
+  link.as = 'fetch';
+  link.crossOrigin = 'anonymous';
+  link.href = `assets/languages/${code}.json`;
+  document.head.append(link);
+}
 
 let started = false;
 function start() {
   if (started || !script) return;
   started = true;
   import(`./${script}`).catch((error) => console.error(error));
+  new Set(['mk', storedLanguage()]).forEach(fetchDictionary);
 }
 
 if (document.visibilityState !== 'visible' || !PerformanceObserver.supportedEntryTypes?.includes('paint')) {

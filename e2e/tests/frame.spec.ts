@@ -38,6 +38,50 @@ test('choosing English relabels the home screen at once and still after a reload
   await expect(page.getByRole('button', { name: 'За нас' })).toBeHidden();
 });
 
+test.describe('the dictionaries at the start', () => {
+  // The offline worker fetches every dictionary for itself once the app has settled; only the
+  // page's own requests are counted here.
+  test.use({ serviceWorkers: 'block' });
+
+  /** Counts the page's requests for each dictionary; the first `dropped` of each never get an answer. */
+  async function watchDictionaries(page: Page, dropped = 0) {
+    const asked = { mk: 0, en: 0 };
+    // Routed on the context: the page's own routes do not see a request that takes a preload's place.
+    await page.context().route(/\/assets\/languages\/(mk|en)\.json$/, async (route) => {
+      const code = /(mk|en)\.json$/.exec(route.request().url())![1] as 'mk' | 'en';
+      asked[code] += 1;
+      if (asked[code] <= dropped) await route.abort('internetdisconnected');
+      else await route.continue();
+    });
+    return asked;
+  }
+
+  const starts = [
+    { stored: 'mk', titles: ['Бревани Храна', 'Бреваново Менторство', 'За нас'], asked: { mk: 1, en: 0 } },
+    { stored: 'en', titles: ['Brevan The Food', 'Brevaned Mentoring', 'About Us'], asked: { mk: 1, en: 1 } },
+  ] as const;
+  for (const { stored, titles, asked } of starts) {
+    test(`the first screen draws in the stored "${stored}", each dictionary asked for once`, async ({ page }) => {
+      await prepare(page, stored);
+      const requests = await watchDictionaries(page);
+      await page.goto('/home');
+      for (const button of homeButtons(page, [...titles])) await expect(button).toBeVisible();
+      await page.getByRole('button', { name: titles[2], exact: true }).click();
+      await expect(page).toHaveURL(/\/about-us$/);
+      expect(requests).toEqual(asked);
+    });
+  }
+
+  test('a dictionary that does not arrive at first is asked for again and the home screen speaks Macedonian', async ({ page }) => {
+    const requests = await watchDictionaries(page, 2);
+    await page.goto('/home');
+    for (const button of homeButtons(page, ['Бревани Храна', 'Бреваново Менторство', 'За нас'])) {
+      await expect(button).toBeVisible();
+    }
+    expect(requests.mk).toBeGreaterThanOrEqual(3);
+  });
+});
+
 test('the about screen shows the English texts as flowing paragraphs', async ({ page }) => {
   await page.goto('/home');
   await chooseLanguage(page, 'English');

@@ -4,7 +4,7 @@ import { TestBed } from '@angular/core/testing';
 import { firstValueFrom } from 'rxjs';
 import en from '../../assets/languages/en.json';
 import mk from '../../assets/languages/mk.json';
-import { DictionaryLoader } from './dictionary-loader';
+import { DICTIONARY_RETRIES, DICTIONARY_RETRY_MS, DictionaryLoader } from './dictionary-loader';
 
 type Dictionary = Record<string, string>;
 const dictionaries: Record<'en' | 'mk', Dictionary> = { en, mk };
@@ -75,16 +75,48 @@ describe('DictionaryLoader', () => {
   beforeEach(() => {
     TestBed.configureTestingModule({ providers: [provideHttpClient(), provideHttpClientTesting(), DictionaryLoader] });
   });
+  afterEach(() => vi.useRealTimers());
 
-  it('has Macedonian at hand without a fetch, so the first screen paints at once', async () => {
-    const loader = TestBed.inject(DictionaryLoader);
-    expect(await firstValueFrom(loader.getTranslation('mk'))).toEqual(mk);
-    TestBed.inject(HttpTestingController).verify();
+  it.each([['mk', mk], ['en', en]] as const)('takes "%s" from the assets', async (code, dictionary) => {
+    const loaded = firstValueFrom(TestBed.inject(DictionaryLoader).getTranslation(code));
+    TestBed.inject(HttpTestingController).expectOne(`assets/languages/${code}.json`).flush(dictionary);
+    expect(await loaded).toEqual(dictionary);
   });
 
-  it('fetches English from the assets', async () => {
-    const english = firstValueFrom(TestBed.inject(DictionaryLoader).getTranslation('en'));
-    TestBed.inject(HttpTestingController).expectOne('assets/languages/en.json').flush(en);
-    expect(await english).toEqual(en);
+  it('asks again, after growing pauses, for a dictionary that did not arrive, and stops after the last try', async () => {
+    vi.useFakeTimers();
+    const http = TestBed.inject(HttpTestingController);
+    const url = 'assets/languages/mk.json';
+    const loaded = firstValueFrom(TestBed.inject(DictionaryLoader).getTranslation('mk'));
+    const outcome = loaded.then(() => 'loaded', () => 'failed');
+    const noNetwork = () => http.expectOne(url).error(new ProgressEvent('error'), { status: 0 });
+    noNetwork();
+    for (let tries = 1; tries <= DICTIONARY_RETRIES; tries += 1) {
+      const pause = DICTIONARY_RETRY_MS * 2 ** (tries - 1);
+      await vi.advanceTimersByTimeAsync(pause - 1);
+      http.expectNone(url);
+      await vi.advanceTimersByTimeAsync(1);
+      if (tries < DICTIONARY_RETRIES) noNetwork();
+    }
+    http.expectOne(url).flush(mk);
+    expect(await outcome).toBe('loaded');
+
+    const given = firstValueFrom(TestBed.inject(DictionaryLoader).getTranslation('mk')).catch(() => 'failed');
+    for (let tries = 0; tries <= DICTIONARY_RETRIES; tries += 1) {
+      noNetwork();
+      await vi.advanceTimersByTimeAsync(DICTIONARY_RETRY_MS * 2 ** tries);
+    }
+    expect(await given).toBe('failed');
+    http.verify();
+  });
+
+  it('does not ask again for a dictionary the server does not have', async () => {
+    vi.useFakeTimers();
+    const http = TestBed.inject(HttpTestingController);
+    const loaded = firstValueFrom(TestBed.inject(DictionaryLoader).getTranslation('xx')).catch(() => 'failed');
+    http.expectOne('assets/languages/xx.json').flush('', { status: 404, statusText: 'Not Found' });
+    await vi.advanceTimersByTimeAsync(10 * DICTIONARY_RETRY_MS);
+    expect(await loaded).toBe('failed');
+    http.verify();
   });
 });

@@ -29,11 +29,12 @@ describe('a failed call to the server, through the real fetch backend', () => {
   beforeEach(async () => {
     localStorage.clear();
     shown = [];
-    // The English dictionary is fetched like every other file: through the same fetch.
+    // The dictionaries are fetched like every other file: through the same fetch.
     vi.stubGlobal('fetch', async (url: string) => {
-      if (String(url).includes('assets/languages/en.json')) {
-        const en = await import('../../assets/languages/en.json');
-        return new Response(JSON.stringify(en.default), { status: 200, headers: { 'content-type': 'application/json' } });
+      const dictionary = /assets\/languages\/(en|mk)\.json/.exec(String(url))?.[1];
+      if (dictionary) {
+        const { default: texts } = dictionary === 'en' ? await import('../../assets/languages/en.json') : await import('../../assets/languages/mk.json');
+        return new Response(JSON.stringify(texts), { status: 200, headers: { 'content-type': 'application/json' } });
       }
       return answer();
     });

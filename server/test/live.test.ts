@@ -1,4 +1,8 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { App } from '../src/app.js';
+import { removeAdmin } from '../src/auth/admins.js';
+import { isoAt } from '../src/auth/schema.js';
+import { IDLE_LIMIT_MS } from '../src/auth/sessions.js';
 import { originOf, startServer, testDialects, useDialect } from './helpers.js';
 import { LiveClient } from './live-client.js';
 import { adminCookie, aDonor, aVideo, aVolunteer } from './records-builders.js';
@@ -12,6 +16,14 @@ const connect = (origin: string, cookie?: string) => {
 afterEach(() => {
   for (const client of clients.splice(0)) client.close();
 });
+
+const ADMIN = 'admin@brevan.test';
+/** Ways an administrator's session ends without a word to the live channel, each as the database sees it. */
+const sessionEnds: [string, (app: App) => Promise<unknown>][] = [
+  ['its lifetime ran out', (app) => app.db.updateTable('sessions').set({ expires_at: isoAt(Date.now() - 1_000) }).where('email', '=', ADMIN).execute()],
+  ['it was not used for too long', (app) => app.db.updateTable('sessions').set({ last_used_at: isoAt(Date.now() - IDLE_LIMIT_MS - 1_000) }).where('email', '=', ADMIN).execute()],
+  ['its administrator was removed (from the command line)', (app) => removeAdmin(app.db, ADMIN)],
+];
 
 describe.each(testDialects)('on %s', (dialect) => {
   useDialect(dialect);
@@ -129,6 +141,43 @@ describe.each(testDialects)('on %s', (dialect) => {
       await app.records.add('donors', aDonor({ name: 'Approved later', approved: true }));
       await admin.shows('donors', 'name', ['Approved later']);
       await watcher.shows('donors', 'name', ['Waiting', 'Approved later']);
+    });
+
+    it.each(sessionEnds)('gives no change committed after its session ended to any of its connections when %s', async (_, end) => {
+      const { app } = await startServer({}, { listen: true });
+      const cookie = await adminCookie(app, ADMIN);
+      const admins = [connect(originOf(app), cookie), connect(originOf(app), cookie)];
+      const watcher = connect(originOf(app), await adminCookie(app, 'other@brevan.test'));
+      for (const client of [...admins, watcher]) {
+        client.subscribe('volunteer');
+        client.followCounts();
+      }
+      await app.records.add('volunteer', aVolunteer({ name: 'Before' }));
+      for (const client of [...admins, watcher]) await client.shows('volunteer', 'name', ['Before']);
+
+      await end(app);
+      await app.records.add('volunteer', aVolunteer({ name: 'After' }));
+      await watcher.shows('volunteer', 'name', ['Before', 'After']);
+      await expect.poll(() => watcher.counts.at(-1)?.volunteers).toBe(2);
+      for (const admin of admins) {
+        await expect.poll(() => admin.errors.map((error) => `${error.list} ${error.code}`).sort()).toEqual(['counts not_signed_in', 'volunteer not_signed_in']);
+        await admin.settle();
+        expect(admin.list('volunteer').map((volunteer) => volunteer.name)).toEqual(['Before']);
+        expect(admin.counts.at(-1)?.volunteers).toBe(1);
+      }
+    });
+
+    it('looks each session up once per push, however many connections share it', async () => {
+      const { app } = await startServer({}, { listen: true });
+      const sessions = [await adminCookie(app, ADMIN), await adminCookie(app, 'other@brevan.test')];
+      const clients = sessions.flatMap((cookie) => Array.from({ length: 12 }, () => connect(originOf(app), cookie)));
+      for (const client of clients) client.subscribe('volunteer');
+      for (const client of clients) await client.shows('volunteer', 'name', []);
+
+      const lookups = vi.spyOn(app.auth, 'adminOf');
+      await app.records.add('volunteer', aVolunteer({ name: 'Pushed' }));
+      for (const client of clients) await client.shows('volunteer', 'name', ['Pushed']);
+      expect(lookups).toHaveBeenCalledTimes(sessions.length);
     });
   });
 });

@@ -1,84 +1,25 @@
 import type { ServerToClientEvents } from '@brevan/model';
 import type { LiveServer, LiveSocket } from './channel.js';
 
-/** socket.io's packet type of an event. */
-const EVENT_PACKET = 2;
 const WEBSOCKET_OPEN = 1;
 
-/** The parts of socket.io, engine.io and ws that the direct path reaches; checked before each use. */
-interface EncodingAdapter {
-  _encode?(packet: { type: number; data: unknown[]; nsp: string }, options: { wsPreEncodedFrame?: Buffer[] }): unknown[];
-}
+/** The parts of engine.io and ws that the direct path reaches, as found: checked once per socket. */
 interface EngineConnection {
   readyState?: string;
   writeBuffer?: unknown[];
-  transport?: { name?: string; socket?: { readyState?: number; _sender?: { sendFrame?(frame: Buffer[]): void } } };
+  transport?: { name?: string; socket?: { readyState?: unknown; _sender?: { sendFrame?: unknown } } };
 }
-
-/** The WebSocket frame of the event, made once for every receiver (as socket.io's own broadcast does). */
-function frameOf(io: LiveServer, event: string, payload: unknown): Buffer[] | undefined {
-  const adapter = io.of('/').adapter as unknown as EncodingAdapter;
-  if (typeof adapter._encode !== 'function') return undefined;
-  const options: { wsPreEncodedFrame?: Buffer[] } = {};
-  adapter._encode({ type: EVENT_PACKET, data: [event, payload], nsp: '/' }, options);
-  // Header and payload in one buffer: one write per socket instead of two.
-  return options.wsPreEncodedFrame && [Buffer.concat(options.wsPreEncodedFrame)];
-}
-
-/** Writes the frame to the socket's WebSocket, if nothing waits to go before it there. */
-function sendDirectly(socket: LiveSocket, frame: Buffer[]): boolean {
-  const connection = socket.conn as unknown as EngineConnection;
-  const webSocket = connection.transport?.socket;
-  if (
-    connection.readyState !== 'open' ||
-    connection.writeBuffer?.length !== 0 ||
-    connection.transport?.name !== 'websocket' ||
-    webSocket?.readyState !== WEBSOCKET_OPEN ||
-    typeof webSocket._sender?.sendFrame !== 'function'
-  ) {
-    return false;
-  }
-  webSocket._sender.sendFrame(frame);
-  return true;
-}
-
-/**
- * Sends one event to every socket of a room, encoded once; answers how many sockets had the frame
- * written to their WebSocket directly. socket.io's broadcast encodes once too, but then takes
- * every socket's copy through engine.io's write queue and its callbacks: measured by
- * bench/live-fanout, that costs about half as much CPU again per delivery and a third more p99
- * latency at 10,000 subscribers. Here the frame goes straight to each socket's WebSocket whenever
- * that socket's queue is empty (so no message can overtake another), and through socket.io
- * otherwise. This reaches into socket.io's adapter, engine.io and ws: where their insides are not
- * as expected every event still goes through socket.io, and the broadcast test fails.
- */
-export function broadcast<E extends 'put' | 'remove'>(
-  io: LiveServer,
-  room: string,
-  event: E,
-  payload: Parameters<ServerToClientEvents[E]>[0],
-  /** Told of each socket written to. */
-  sent: (socket: LiveSocket) => void = () => undefined,
-): number {
-  const members = io.of('/').adapter.rooms.get(room);
-  if (!members || members.size === 0) return 0;
-  const frame = frameOf(io, event, payload);
-  let direct = 0;
-  for (const id of members) {
-    const socket = io.sockets.sockets.get(id);
-    if (!socket) continue;
-    if (frame && sendDirectly(socket, frame)) direct += 1;
-    else (socket.emit as (event: E, payload: Parameters<ServerToClientEvents[E]>[0]) => boolean)(event, payload);
-    sent(socket);
-  }
-  return direct;
+/** A WebSocket of ws whose framer takes a finished frame: read on each write. */
+interface DirectWebSocket {
+  readonly readyState: number;
+  readonly _sender: { sendFrame(frame: Buffer[]): void };
 }
 
 /** One event encoded once, for any number of sockets: socket.io's packet text and its WebSocket frame. */
 export interface SharedFrame {
   /** socket.io's packet ("2" and the JSON array of event name and payload), for a transport that cannot take the frame. */
   readonly text: string;
-  /** The WebSocket text frame of engine.io's message ("4" and the packet), header first. */
+  /** The WebSocket text frame of engine.io's message ("4" and the packet), header and payload in one buffer. */
   readonly frame: Buffer[];
 }
 
@@ -107,6 +48,11 @@ export function sharedFrame(event: keyof ServerToClientEvents, payloadJson: Buff
   return { text: message.subarray(1).toString(), frame: [Buffer.concat([frameHeader(message.length), message])] };
 }
 
+/** The event and its payload, encoded once as JSON for every receiver. */
+export function eventFrame<E extends keyof ServerToClientEvents>(event: E, payload: Parameters<ServerToClientEvents[E]>[0]): SharedFrame {
+  return sharedFrame(event, Buffer.from(JSON.stringify(payload)));
+}
+
 /**
  * Queues the shared frame on the socket's connection, behind whatever it holds already: engine.io
  * writes the frame as it stands to a WebSocket, and the text to any other transport.
@@ -114,4 +60,90 @@ export function sharedFrame(event: keyof ServerToClientEvents, payloadJson: Buff
 export function sendShared(socket: LiveSocket, shared: SharedFrame): void {
   if (socket.conn.readyState !== 'open') return;
   socket.conn.write(shared.text, { wsPreEncodedFrame: shared.frame } as { compress?: boolean });
+}
+
+/** A socket in a room, with the connection and WebSocket that the direct path writes through. */
+interface Member {
+  readonly socket: LiveSocket;
+  readonly connection: EngineConnection;
+  /** Undefined where engine.io's or ws's insides are not as expected: then engine.io carries every frame. */
+  readonly webSocket: DirectWebSocket | undefined;
+}
+
+function memberOf(socket: LiveSocket): Member {
+  const connection = socket.conn as unknown as EngineConnection;
+  const found = connection.transport?.name === 'websocket' ? connection.transport.socket : undefined;
+  const usable =
+    Array.isArray(connection.writeBuffer) && typeof found?.readyState === 'number' && typeof found._sender?.sendFrame === 'function';
+  return { socket, connection, webSocket: usable ? (found as DirectWebSocket) : undefined };
+}
+
+/**
+ * Sends events to every socket of a room, each frame encoded once, and the frames of one call in
+ * one write per socket. socket.io's broadcast encodes once too, but then takes every socket's copy
+ * through engine.io's write queue and its callbacks, one write per event: measured by
+ * bench/live-fanout, that costs about half as much CPU again per delivery and a third more p99
+ * latency at 10,000 subscribers. Here the frames go straight to each socket's WebSocket whenever
+ * that socket's queue is empty (so no message can overtake another), and through engine.io's
+ * queue otherwise.
+ *
+ * This reaches into engine.io and ws (the connection's write queue, its WebSocket and ws's
+ * framer): where their insides are not as expected every frame still goes through engine.io, and
+ * the broadcast test fails. The members of each room are followed through the adapter's
+ * join-room and leave-room events, so that a push walks a list of what it writes to rather than
+ * looking every socket up again.
+ */
+export class RoomBroadcast {
+  private readonly rooms = new Map<string, Map<string, Member>>();
+
+  constructor(io: LiveServer) {
+    const adapter = io.of('/').adapter;
+    adapter.on('join-room', (room: string, id: string) => {
+      // Every socket is alone in a room named after it; nothing is broadcast there.
+      if (room === id) return;
+      const socket = io.sockets.sockets.get(id);
+      if (!socket) return;
+      let members = this.rooms.get(room);
+      if (!members) this.rooms.set(room, (members = new Map()));
+      members.set(id, memberOf(socket));
+    });
+    adapter.on('leave-room', (room: string, id: string) => {
+      const members = this.rooms.get(room);
+      if (!members?.delete(id)) return;
+      if (members.size === 0) this.rooms.delete(room);
+    });
+  }
+
+  /** How many sockets are in the room. */
+  size(room: string): number {
+    return this.rooms.get(room)?.size ?? 0;
+  }
+
+  /**
+   * Sends the frames, in order, to every socket of the room; answers how many sockets had them
+   * written to their WebSocket directly.
+   */
+  send(
+    room: string,
+    frames: readonly SharedFrame[],
+    /** Told of each socket written to. */
+    sent: (socket: LiveSocket) => void = () => undefined,
+  ): number {
+    const members = this.rooms.get(room);
+    if (!members || frames.length === 0) return 0;
+    const whole = frames.length === 1 ? frames[0]!.frame : [Buffer.concat(frames.map(({ frame }) => frame[0]!))];
+    let direct = 0;
+    for (const member of members.values()) {
+      const { connection, webSocket } = member;
+      if (connection.readyState !== 'open') continue;
+      if (webSocket && webSocket.readyState === WEBSOCKET_OPEN && connection.writeBuffer?.length === 0) {
+        webSocket._sender.sendFrame(whole);
+        direct += 1;
+      } else {
+        for (const frame of frames) sendShared(member.socket, frame);
+      }
+      sent(member.socket);
+    }
+    return direct;
+  }
 }

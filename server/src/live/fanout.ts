@@ -2,7 +2,8 @@ import { COUNTS_FEED, isWindowed, LIVE_ERRORS, type AnyKeyed, type ListName, typ
 import type { AuthCapability } from '../auth/plugin.js';
 import type { RecordChange, RecordStore } from '../records/index.js';
 import { may, visibleTo, type Audience } from '../records/index.js';
-import { broadcast, sendShared, sharedFrame } from './broadcast.js';
+import { eventFrame, RoomBroadcast, sendShared, sharedFrame, type SharedFrame } from './broadcast.js';
+import { AdminSockets } from './admin-sessions.js';
 import type { PanelCounters } from './counts.js';
 import { SnapshotCache, viewOf, type EncodedSnapshot } from './snapshots.js';
 import { encodeRows } from '../records/encode.js';
@@ -49,16 +50,41 @@ const PINS_WAITING = 16;
 /** The room of the sockets that follow the panel's counters: administrators only. */
 const COUNTS_ROOM = `${COUNTS_FEED}:admin`;
 
+/** A committed batch of changes waiting to be pushed to the administrators. */
+interface AdminBatch {
+  changes: readonly RecordChange[];
+  countsMoved: boolean;
+}
+
+/** The frames of events in the order they are to go out, those of consecutive events to one room together. */
+class Pushes {
+  readonly runs: { room: string; frames: SharedFrame[] }[] = [];
+
+  add(room: string, event: LiveEvent | null, list: ListName): void {
+    if (!event) return;
+    const frame = event.name === 'put' ? eventFrame('put', { list, record: event.record }) : eventFrame('remove', { list, key: event.key });
+    const last = this.runs.at(-1);
+    if (last?.room === room) last.frames.push(frame);
+    else this.runs.push({ room, frames: [frame] });
+  }
+}
+
 /**
  * The live channel's delivery: snapshots and changes to every subscribed socket, each held to
- * the access rules. Administrators' rights are checked again before every push of changes to
- * them, so a session that ended (signed out or expired) stops getting what needs one.
+ * the access rules. Administrators' sessions are looked up again before every push of changes to
+ * them, so a session that ended (signed out, expired, or its administrator removed, through
+ * any instance) gets no change committed after that: each push waits for one lookup per
+ * distinct session, begun after its changes arrived, and batches that arrive meanwhile share
+ * the next one.
  */
 export class LiveFanout {
   private readonly waiting = new Map<string, SnapshotBatch>();
   private readonly pageReads = new Set<PageRead>();
   private readonly snapshots: SnapshotCache;
-  private adminPushes: Promise<void> = Promise.resolve();
+  private readonly rooms: RoomBroadcast;
+  private readonly admins: AdminSockets;
+  private readonly adminBatches: AdminBatch[] = [];
+  private pushingToAdmins = false;
 
   constructor(
     private readonly io: LiveServer,
@@ -70,6 +96,8 @@ export class LiveFanout {
     private readonly limitOutput: (socket: LiveSocket) => boolean = () => true,
   ) {
     this.snapshots = new SnapshotCache(store);
+    this.rooms = new RoomBroadcast(io);
+    this.admins = new AdminSockets(io);
   }
 
   async subscribe(socket: LiveSocket, list: ListName, asked: ListView = 'whole'): Promise<void> {
@@ -228,21 +256,23 @@ export class LiveFanout {
     // Pushed after the writer had its answer: a write need not wait for thousands of sockets.
     // Immediates run in the order they were set, so pushes keep the order of commits.
     setImmediate(() => {
-      for (const change of changes) this.push(change.list, 'public', eventFor('public', change));
+      const pushes = new Pushes();
+      for (const change of changes) pushes.add(roomOf(change.list, 'public'), eventFor('public', change), change.list);
+      this.send(pushes);
     });
-    // Always queued, even with nobody in the rooms now, so that pushes keep the order of commits;
-    // queued from an immediate too, since the sessions' recheck walks every administrator's socket.
+    // Always queued, even with nobody in the rooms now, so that pushes keep the order of commits.
     setImmediate(() => {
-      this.adminPushes = this.adminPushes
-        .then(() => this.pushToAdmins(changes, countsMoved))
-        .catch((error: unknown) => this.report(error, 'pushing changes to administrators failed'));
+      this.adminBatches.push({ changes, countsMoved });
+      void this.pushToAdmins();
     });
   };
 
   /** A public offer's pickup window ended: it leaves the public's feeds (administrators keep it). */
   readonly expired = (key: string): void => {
     this.snapshots.forget('donors');
-    this.push('donors', 'public', { name: 'remove', key });
+    const pushes = new Pushes();
+    pushes.add(roomOf('donors', 'public'), { name: 'remove', key }, 'donors');
+    this.send(pushes);
   };
 
   private async audienceOf(socket: LiveSocket): Promise<Audience> {
@@ -305,48 +335,55 @@ export class LiveFanout {
     }
   }
 
-  private push(list: ListName, audience: Audience, event: LiveEvent | null): void {
-    if (!event) return;
-    const room = roomOf(list, audience);
-    if (event.name === 'put') broadcast(this.io, room, 'put', { list, record: event.record }, this.limitOutput);
-    else broadcast(this.io, room, 'remove', { list, key: event.key }, this.limitOutput);
+  private send(pushes: Pushes): void {
+    for (const { room, frames } of pushes.runs) this.rooms.send(room, frames, this.limitOutput);
   }
 
   private roomSize(room: string): number {
     return this.io.sockets.adapter.rooms.get(room)?.size ?? 0;
   }
 
-  private async pushToAdmins(changes: readonly RecordChange[], countsMoved: boolean): Promise<void> {
-    const rooms = [...new Set(changes.map((change) => roomOf(change.list, 'admin')))];
-    if (countsMoved) rooms.push(COUNTS_ROOM);
-    if (!rooms.some((room) => this.roomSize(room) > 0)) return;
-    await this.recheckAdmins(rooms);
-    for (const change of changes) this.push(change.list, 'admin', eventFor('admin', change));
-    if (countsMoved) this.pushCounts();
+  /**
+   * Pushes the waiting batches to the administrators' rooms, in commit order, once their
+   * sessions were looked up again; one run at a time, and the batches that arrive during a run
+   * go together in the next.
+   */
+  private async pushToAdmins(): Promise<void> {
+    if (this.pushingToAdmins) return;
+    this.pushingToAdmins = true;
+    try {
+      while (this.adminBatches.length > 0) {
+        const batches = this.adminBatches.splice(0);
+        try {
+          const rooms = new Set(batches.flatMap(({ changes }) => changes.map((change) => roomOf(change.list, 'admin'))));
+          if (batches.some(({ countsMoved }) => countsMoved)) rooms.add(COUNTS_ROOM);
+          if (![...rooms].some((room) => this.roomSize(room) > 0)) continue;
+          await this.recheckAdmins();
+          const pushes = new Pushes();
+          for (const { changes } of batches) {
+            for (const change of changes) pushes.add(roomOf(change.list, 'admin'), eventFor('admin', change), change.list);
+          }
+          this.send(pushes);
+          if (batches.some(({ countsMoved }) => countsMoved)) this.pushCounts();
+        } catch (error) {
+          this.report(error, 'pushing changes to administrators failed');
+        }
+      }
+    } finally {
+      this.pushingToAdmins = false;
+    }
   }
 
   private pushCounts(): void {
     if (this.roomSize(COUNTS_ROOM) > 0) this.io.to(COUNTS_ROOM).emit('counts', this.counters.current);
   }
 
-  /** One session lookup per distinct cookie: every socket of an ended session leaves the admin rooms. */
-  private async recheckAdmins(rooms: readonly string[]): Promise<void> {
-    // Sets, not arrays: one cookie may be shared by thousands of sockets.
-    const byCookie = new Map<string, Set<LiveSocket>>();
-    for (const room of rooms) {
-      for (const id of this.io.sockets.adapter.rooms.get(room) ?? []) {
-        const socket = this.io.sockets.sockets.get(id);
-        if (!socket) continue;
-        const cookie = socket.request.headers.cookie ?? '';
-        let group = byCookie.get(cookie);
-        if (!group) byCookie.set(cookie, (group = new Set()));
-        group.add(socket);
-      }
-    }
+  /** One lookup per distinct session: every socket of an ended one leaves the administrators' rooms. */
+  private async recheckAdmins(): Promise<void> {
     await Promise.all(
-      [...byCookie.values()].map(async (sockets) => {
+      this.admins.groups().map(async (sockets) => {
         const [first] = sockets;
-        if (first && (await this.audienceOf(first)) === 'public') for (const socket of sockets) this.demote(socket);
+        if (first && (await this.audienceOf(first)) === 'public') for (const socket of [...sockets]) this.demote(socket);
       }),
     );
   }

@@ -1,9 +1,10 @@
 // Write-to-delivery latency of one list's live feed to 1,000 and 10,000 subscribers, the platform
 // (socket.io) beside the cheapest broadcast a bare `ws` server allows (one frame built once and
-// written to every connection). Both run at once, each in its own process, with their subscribers
-// spread over the same subscriber processes; one writer adds to each in turn and waits until every
-// subscriber has it (after 10 s the rest count as lost), so both meet the same conditions of the
-// machine. Three phases: single adds to the public's room, bursts of adds sent at once to the
+// written to every connection), and beside the platform with socket.io's own broadcast in place of
+// its direct path (see socketio-broadcast-server.ts). All run at once, each in its own process,
+// with their subscribers spread over the same subscriber processes; one writer adds to each in turn
+// and waits until every subscriber has it (after 10 s the rest count as lost), so all meet the same
+// conditions of the machine. Three phases: single adds to the public's room, bursts of adds sent at once to the
 // public's room, and single adds to the administrators' room (the platform's subscribers signed
 // in; the baseline knows no rooms). Then two instances on one PostgreSQL database beside one on
 // SQLite (see scale-out.ts; needs BENCH_DATABASE_URL). Beside the deliveries it times how long the
@@ -31,9 +32,11 @@ const PAUSE_MS = 20;
 const AIM_P99_RATIO = 1.2;
 const SUBSCRIBER_PROCESSES = Math.max(2, Math.min(10, os.availableParallelism() - 4));
 
-interface ServerKind { name: string; label: string; file: string; args?: string[]; kind: 'platform' | 'baseline' }
+/** `aim`: the server held to the aim; the others are shown beside it. */
+interface ServerKind { name: string; label: string; file: string; args?: string[]; kind: 'platform' | 'baseline'; aim?: boolean }
 const SERVERS: ServerKind[] = [
-  { name: 'platform', label: 'platform (socket.io)', file: '../writes/platform-server.ts', kind: 'platform' },
+  { name: 'platform', label: 'platform (socket.io)', file: '../writes/platform-server.ts', kind: 'platform', aim: true },
+  { name: 'socketio', label: "socket.io's broadcast", file: 'socketio-broadcast-server.ts', kind: 'platform' },
   { name: 'baseline', label: 'baseline (bare ws)', file: 'ws-baseline-server.ts', kind: 'baseline' },
 ];
 const BASELINE = 'baseline';
@@ -101,7 +104,7 @@ async function scenario({ subscribers, messages, bursts }: Scenario) {
     const timedPost = async (name: string, phaseName: string, body: string) => {
       const started = performance.now();
       const status = await post(server(name), body);
-      if (SERVERS.find((each) => each.name === name)?.kind === 'platform') {
+      if (SERVERS.find((each) => each.name === name)?.aim) {
         const bucket = answers.get(phaseName) ?? [];
         bucket.push(performance.now() - started);
         answers.set(phaseName, bucket);
@@ -203,12 +206,13 @@ for (const each of SCENARIOS) {
       rows.push([`${count}       ${phase.label.padEnd(16)} ${label}`, fixed(own.p50), fixed(own.p99), String(own.lost), fixed(own.cpuMicrosPerDelivery, 1)]);
     }
     const baseline = figures.get(`${BASELINE}/${phase.name}`)!;
-    for (const { name, kind } of SERVERS) {
+    for (const { name, kind, aim } of SERVERS) {
       if (kind !== 'platform') continue;
       const own = figures.get(`${name}/${phase.name}`)!;
       const ratio = own.p99 / baseline.p99;
       const met = ratio <= AIM_P99_RATIO && own.lost === 0;
-      verdicts.push(`${count} subscribers, ${phase.label}, ${name}: p99 ${fixed(ratio, 2)}× the baseline's, ${own.lost} lost: ${met ? 'met' : 'NOT met'}`);
+      const verdict = aim ? (met ? 'met' : 'NOT met') : 'for comparison';
+      verdicts.push(`${count} subscribers, ${phase.label}, ${name}: p99 ${fixed(ratio, 2)}× the baseline's, ${own.lost} lost: ${verdict}`);
     }
   }
   for (const { name, label } of SERVERS) memoryRows.push([`${count}       ${label}`, fixed(memory.get(name)!)]);

@@ -162,7 +162,7 @@ describe.each(testDialects)('on %s', (dialect) => {
       for (const admin of admins) {
         await expect.poll(() => admin.errors.map((error) => `${error.list} ${error.code}`).sort()).toEqual(['counts not_signed_in', 'volunteer not_signed_in']);
         await admin.settle();
-        expect(admin.list('volunteer').map((volunteer) => volunteer.name)).toEqual(['Before']);
+        expect(admin.list('volunteer')).toMatchObject([{ name: 'Before' }]);
         expect(admin.counts.at(-1)?.volunteers).toBe(1);
       }
     });

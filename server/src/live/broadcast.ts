@@ -96,7 +96,7 @@ function memberOf(socket: LiveSocket): Member {
 export class RoomBroadcast {
   private readonly rooms = new Map<string, Map<string, Member>>();
 
-  constructor(io: LiveServer) {
+  constructor(private readonly io: LiveServer) {
     const adapter = io.of('/').adapter;
     adapter.on('join-room', (room: string, id: string) => {
       // Every socket is alone in a room named after it; nothing is broadcast there.

@@ -7,6 +7,20 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 
 /** The source files that a bundle of the entry takes in, relative to the repository. */
 async function filesBundledFrom(entry: string): Promise<string[]> {
+  return Object.keys((await bundle(entry)).inputs);
+}
+
+/** The source files of which some code is left in the bundle once the unused code is shaken off. */
+async function filesKeptFrom(entry: string): Promise<string[]> {
+  const { outputs } = await bundle(entry);
+  return Object.values(outputs).flatMap((output) =>
+    Object.entries(output.inputs)
+      .filter(([, input]) => input.bytesInOutput > 0)
+      .map(([file]) => file),
+  );
+}
+
+async function bundle(entry: string) {
   const { metafile } = await build({
     entryPoints: [path.join(here, entry)],
     bundle: true,
@@ -14,13 +28,22 @@ async function filesBundledFrom(entry: string): Promise<string[]> {
     metafile: true,
     format: 'esm',
     treeShaking: true,
+    outdir: 'out',
   });
-  return Object.keys(metafile.inputs);
+  return metafile;
 }
 
 describe('the constants entry', () => {
   it('bundles none of the validation library, which the whole model brings in', async () => {
     expect((await filesBundledFrom('constants.ts')).filter((file) => file.includes('node_modules/zod/'))).toEqual([]);
     expect((await filesBundledFrom('index.ts')).some((file) => file.includes('node_modules/zod/'))).toBe(true);
+  });
+});
+
+describe('the validation build', () => {
+  it('takes the lean build of the validation library with its English words only', async () => {
+    const zodFiles = (await filesKeptFrom('index.ts')).filter((file) => file.includes('node_modules/zod/'));
+    expect(zodFiles.filter((file) => file.includes('/classic/'))).toEqual([]);
+    expect(zodFiles.filter((file) => file.includes('/locales/')).map((file) => path.basename(file))).toEqual(['en.js']);
   });
 });

@@ -1,4 +1,4 @@
-import * as z from 'zod';
+import * as z from 'zod/mini';
 import {
   donorSchema,
   postSchema,
@@ -12,7 +12,6 @@ import {
   type Volunteer,
 } from './records';
 import type { ListName } from './names';
-
 
 export interface RecordOf {
   donors: Donor;
@@ -29,7 +28,7 @@ export const recordSchemas = {
   request: requestSchema,
   videos: videoSchema,
   posts: postSchema,
-} as const satisfies Record<ListName, z.ZodObject>;
+} as const satisfies Record<ListName, z.ZodMiniObject>;
 
 /** The fields of each list in the order of its record type. */
 export const fieldOrder: { readonly [L in ListName]: readonly (keyof RecordOf[L] & string)[] } = {
@@ -48,6 +47,6 @@ export const changeSchemas = {
   donors: z.strictObject({ approved: z.boolean() }),
   volunteer: z.strictObject({ approved: z.boolean() }),
   request: z.strictObject({ completed: z.boolean() }),
-  videos: videoSchema.partial(),
-  posts: postSchema.partial(),
-} as const satisfies Record<ListName, z.ZodObject>;
+  videos: z.partial(videoSchema),
+  posts: z.partial(postSchema),
+} as const satisfies Record<ListName, z.ZodMiniObject>;

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { fieldOrder, recordSchemas } from './lists';
-import { brokenRule, parseChange, parseRecord } from './validation';
+import { brokenRule, parseBody, parseChange, parseRecord } from './validation';
+import { pushSubscriptionSchema } from './alert-schemas';
 import { aDonor, aVolunteer } from '../testing/builders';
 import { phoneNumber, shownPhone, telLink } from './phone';
 
@@ -102,6 +103,15 @@ describe('parsing a body', () => {
     ['an unknown field', 'donors', { ...donor, nickname: 'A' }, 'nickname', 'unknown field: nickname'],
   ] as const)('names the field of %s', (_case, list, body, field, message) => {
     expect(parseRecord(list, body)).toEqual({ ok: false, problem: { field, message } });
+  });
+
+  // Messages that no rule of the model words itself come from the validation library's English.
+  it.each([
+    ['a change of approval given as text', () => parseChange('donors', { approved: 'yes' }), 'approved', 'approved: Invalid input: expected boolean, received string'],
+    ['a change of completion left out', () => parseChange('request', {}), 'completed', 'completed: Invalid input: expected boolean, received undefined'],
+    ['a push subscription without its keys', () => parseBody(pushSubscriptionSchema, { subscription: { endpoint: 'https://push.example/1' }, city: 'Skopje', language: 'en' }), 'subscription.keys', 'subscription.keys: Invalid input: expected object, received undefined'],
+  ] as const)('says in English what no rule words: %s', (_case, parse, field, message) => {
+    expect(parse()).toEqual({ ok: false, problem: { field, message } });
   });
 
   it('refuses a body that is no object', () => {

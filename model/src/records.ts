@@ -1,4 +1,5 @@
-import * as z from 'zod';
+import * as z from 'zod/mini';
+import './locale';
 import { EMAIL_MAX, EMAIL_PATTERN, KEY_PATTERN, LONG_TEXT_MAX, SUBJECTS, TEXT_MAX } from './names';
 import { PHOTO_ID_PATTERN, PHOTOS_MAX, splitPhotoIds } from './photos';
 import { isPhone, PHONE_DIGITS_MAX, PHONE_MAX } from './phone';
@@ -19,36 +20,38 @@ const INVISIBLE = /[\s\p{Cf}\u115F\u1160\u3164\uFFA0\u2800]/gu;
 export const isBlank = (value: string): boolean => value.replace(INVISIBLE, '') === '';
 
 const anyText = (max: number) =>
-  z
-    .string({ error: requiredOr('must be a text') })
-    .max(max, tooLong(max))
-    .refine((value) => !NOT_TEXT.test(value), 'must not hold a NUL or a broken character')
-    .refine((value) => !DIRECTION_OVERRIDES.test(value), 'must not hold marks that turn the direction of the text');
+  z.string({ error: requiredOr('must be a text') }).check(
+    z.maxLength(max, tooLong(max)),
+    z.refine((value) => !NOT_TEXT.test(value), 'must not hold a NUL or a broken character'),
+    z.refine((value) => !DIRECTION_OVERRIDES.test(value), 'must not hold marks that turn the direction of the text'),
+  );
 // Blank-only and invisible-only texts count as empty; the value itself is stored as typed, blanks included.
 const filled = (max: number) =>
-  anyText(max).refine((value) => !isBlank(value), { message: 'must not be empty', params: { rule: 'empty' } });
+  anyText(max).check(z.refine((value) => !isBlank(value), { message: 'must not be empty', params: { rule: 'empty' } }));
 
 const text = anyText(TEXT_MAX);
 const longText = anyText(LONG_TEXT_MAX);
 const filledText = filled(TEXT_MAX);
 const filledLongText = filled(LONG_TEXT_MAX);
 
-const email = filled(EMAIL_MAX).refine((value) => EMAIL_PATTERN.test(value), {
-  message: 'must be an e-mail address',
-  params: { rule: 'email' },
-});
+const email = filled(EMAIL_MAX).check(
+  z.refine((value) => EMAIL_PATTERN.test(value), { message: 'must be an e-mail address', params: { rule: 'email' } }),
+);
 
 // Typed beside `number`, which cannot keep a leading 0; records stored before it have none.
 // Like every field added after the record types were fixed, it comes after their fields.
-const phone = anyText(PHONE_MAX)
-  .refine(isPhone, {
-    message: `must be a phone number: up to ${PHONE_DIGITS_MAX} digits, with blanks, "+", "-", "/", "." or brackets`,
-    params: { rule: 'phone' },
-  })
-  .optional();
+const phone = z.optional(
+  anyText(PHONE_MAX).check(
+    z.refine(isPhone, {
+      message: `must be a phone number: up to ${PHONE_DIGITS_MAX} digits, with blanks, "+", "-", "/", "." or brackets`,
+      params: { rule: 'phone' },
+    }),
+  ),
+);
 
-const number = z.number({ error: requiredOr('must be a number') }).finite('must be a finite number');
-const nonNegative = number.nonnegative('must not be negative');
+// Infinity and NaN are no numbers to it.
+const number = z.number({ error: requiredOr('must be a number') });
+const nonNegative = number.check(z.nonnegative('must not be negative'));
 const flag = z.boolean({ error: requiredOr('must be true or false') });
 
 /** An instant as an ISO 8601 text in UTC ending in "Z", e.g. "2026-12-24T18:00:00.000Z". */
@@ -60,19 +63,20 @@ const isRealInstant = (value: string) => {
 };
 export const instantSchema = z
   .string({ error: requiredOr('must be a text') })
-  .regex(INSTANT_PATTERN, 'must be an ISO 8601 instant in UTC ending in "Z"')
-  .refine(isRealInstant, 'must be a real date and time');
+  .check(z.regex(INSTANT_PATTERN, 'must be an ISO 8601 instant in UTC ending in "Z"'), z.refine(isRealInstant, 'must be a real date and time'));
 const instant = instantSchema;
 
-export const keySchema = z.string({ error: requiredOr('must be a text') }).regex(KEY_PATTERN, 'must be a record key');
+export const keySchema = z.string({ error: requiredOr('must be a text') }).check(z.regex(KEY_PATTERN, 'must be a record key'));
 
 // Field order in every schema is the record type's field order: the server stores records so.
 
 /** One to three distinct photo ids joined by "," without blanks. */
-const photoIds = z.string({ error: requiredOr('must be a text') }).refine((value) => {
-  const ids = splitPhotoIds(value);
-  return ids.length >= 1 && ids.length <= PHOTOS_MAX && ids.every((id) => PHOTO_ID_PATTERN.test(id)) && new Set(ids).size === ids.length;
-}, `must be 1 to ${PHOTOS_MAX} distinct photo ids joined by ","`);
+const photoIds = z.string({ error: requiredOr('must be a text') }).check(
+  z.refine((value) => {
+    const ids = splitPhotoIds(value);
+    return ids.length >= 1 && ids.length <= PHOTOS_MAX && ids.every((id) => PHOTO_ID_PATTERN.test(id)) && new Set(ids).size === ids.length;
+  }, `must be 1 to ${PHOTOS_MAX} distinct photo ids joined by ","`),
+);
 
 export const donorSchema = z.strictObject({
   category: filledText,
@@ -86,16 +90,16 @@ export const donorSchema = z.strictObject({
   other: filledText,
   approved: flag,
   /** Until when the food can be picked up; an offer without it never expires. */
-  availableUntil: instant.optional(),
+  availableUntil: z.optional(instant),
   // Kept by the server: when the offer was approved, and whether (and when) its donor withdrew it.
-  approvedAt: instant.optional(),
-  withdrawn: flag.optional(),
-  withdrawnAt: instant.optional(),
+  approvedAt: z.optional(instant),
+  withdrawn: z.optional(flag),
+  withdrawnAt: z.optional(instant),
   // Added after the first records were stored: offers without photos leave it out.
-  photos: photoIds.optional(),
+  photos: z.optional(photoIds),
   phone,
   /** Kept by the server: when the personal fields were erased (its donor asked, or the record was kept long enough). */
-  erasedAt: instant.optional(),
+  erasedAt: z.optional(instant),
 });
 
 export const volunteerSchema = z.strictObject({
@@ -109,7 +113,7 @@ export const volunteerSchema = z.strictObject({
   approved: flag,
   phone,
   /** Kept by the server: when the personal fields were erased. */
-  erasedAt: instant.optional(),
+  erasedAt: z.optional(instant),
 });
 
 export const requestSchema = z.strictObject({
@@ -123,22 +127,22 @@ export const requestSchema = z.strictObject({
   donorName: text,
   type: longText,
   // Filled by the server from the volunteer list; a public phone cannot read it.
-  volunteerMail: longText.optional(),
+  volunteerMail: z.optional(longText),
   completed: flag,
   /** The key of the offer (donor record) the request was made for. */
-  offer: keySchema.optional(),
+  offer: z.optional(keySchema),
   // Kept by the server: the volunteer who took the request (key and name), and when each state began.
-  takenBy: text.optional(),
-  takenByName: text.optional(),
-  takenAt: instant.optional(),
-  completedAt: instant.optional(),
-  cancelled: flag.optional(),
-  cancelledAt: instant.optional(),
+  takenBy: z.optional(text),
+  takenByName: z.optional(text),
+  takenAt: z.optional(instant),
+  completedAt: z.optional(instant),
+  cancelled: z.optional(flag),
+  cancelledAt: z.optional(instant),
   phone,
   /** Copy of the donor record's `phone`, when it has one. */
   donorPhone: phone,
   /** Kept by the server: when the requester's personal fields (and the copies of the donor's) were erased. */
-  erasedAt: instant.optional(),
+  erasedAt: z.optional(instant),
 });
 
 export const videoSchema = z.strictObject({

@@ -1,4 +1,4 @@
-import type { z } from 'zod';
+import * as z from 'zod/mini';
 import type { ListName } from './names';
 import { changeSchemas, recordSchemas, type RecordOf } from './lists';
 
@@ -44,8 +44,8 @@ export interface BrokenRule {
 }
 
 /** Checks one value against a field's schema: the rule it breaks first, or undefined. */
-export function brokenRule(schema: z.ZodType, value: unknown): BrokenRule | undefined {
-  const result = schema.safeParse(value, { reportInput: true });
+export function brokenRule(schema: z.core.$ZodType, value: unknown): BrokenRule | undefined {
+  const result = z.safeParse(schema, value, { reportInput: true });
   const issue = result.error?.issues[0];
   return issue ? { code: ruleCodeOf(issue), message: issue.message } : undefined;
 }
@@ -61,9 +61,9 @@ export function dropNulls<T extends Record<string, unknown>>(record: T): T {
 }
 
 /** Checks a body against a schema, null fields dropped first; the first problem names its field. */
-export function parseBody<S extends z.ZodType>(schema: S, body: unknown): Parsed<z.infer<S>> {
+export function parseBody<S extends z.core.$ZodType>(schema: S, body: unknown): Parsed<z.infer<S>> {
   if (!isPlainObject(body)) return { ok: false, problem: { message: 'The body must be a JSON object.' } };
-  const result = schema.safeParse(dropNulls(body));
+  const result = z.safeParse(schema, dropNulls(body));
   if (result.success) return { ok: true, value: result.data };
   const issue = result.error.issues[0];
   if (issue?.code === 'unrecognized_keys') {

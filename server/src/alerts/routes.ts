@@ -41,7 +41,7 @@ interface TokenParams {
 const NO_LINK = 'This link is not valid: the subscription may have ended already. Please use the link from your latest e-mail.';
 const noLink = () => new HttpError(404, 'no_such_link', NO_LINK);
 
-function parsed<S extends z.ZodType>(schema: S, body: unknown): z.infer<S> {
+function parsed<S extends z.core.$ZodType>(schema: S, body: unknown): z.infer<S> {
   const result = parseBody(schema, body);
   if (!result.ok) throw new HttpError(400, 'invalid', result.problem.message, result.problem.field);
   return result.value;

@@ -10,8 +10,9 @@ import { z } from 'zod';
 const forDescriptionOnly = new WeakSet<object>();
 
 /** The model's schema (the same, described) for a route's `schema:`, documented but not enforced by Fastify. */
-export function described<T extends z.ZodType>(schema: T, description: string): T {
-  const copy = schema.describe(description) as T;
+export function described<T extends z.core.$ZodType>(schema: T, description: string): T {
+  const copy = z.core.clone(schema);
+  z.globalRegistry.add(copy, { description });
   forDescriptionOnly.add(copy);
   return copy;
 }

@@ -35,7 +35,7 @@ const anyChange = described(
 const listParams = pathParams('The list.', 'list');
 const recordParams = pathParams('The list and the record\'s key.', 'list', 'key');
 const tokenParams = pathParams('The secret of the private link, from its mail.', 'token');
-const keyed = <S extends z.ZodObject>(schema: S, text: string) => described(z.strictObject({ key: keySchema, ...schema.shape }), text);
+const keyed = <S extends { shape: z.core.$ZodShape }>(schema: S, text: string) => described(z.strictObject({ key: keySchema, ...schema.shape }), text);
 const mail = (path: string) => `${MAIL_BASE_PATH}${path}`;
 
 /**
@@ -59,7 +59,7 @@ export const routeSchemas: Readonly<Record<string, FastifySchema>> = {
     querystring: described(
       z.object({
         limit: z.number().int().min(1).max(PAGE_MAX).optional().describe(`Records in the page: 1 to ${PAGE_MAX}, ${PAGE_DEFAULT} when only \`before\` is given.`),
-        before: keySchema.optional().describe('The `olderBefore` of the previous page: the page holds records older than this key.'),
+        before: z.optional(keySchema).describe('The `olderBefore` of the previous page: the page holds records older than this key.'),
       }),
       'Which page.',
     ),

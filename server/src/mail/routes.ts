@@ -40,7 +40,7 @@ export interface MailRoutesOptions {
 
 const invalid = (problem: Problem) => new HttpError(400, 'invalid', problem.message, problem.field);
 
-function parsed<T>(schema: z.ZodType<T>, body: unknown): T {
+function parsed<T>(schema: z.core.$ZodType<T>, body: unknown): T {
   const result = parseBody(schema, body);
   if (!result.ok) throw invalid(result.problem);
   return result.value;
@@ -48,9 +48,9 @@ function parsed<T>(schema: z.ZodType<T>, body: unknown): T {
 
 /** A keyed record: its key first, then the fields of the list's record type. */
 const keyedSchema = <L extends ListName>(list: L) =>
-  z.strictObject({ key: keySchema, ...recordSchemas[list].shape }) as unknown as z.ZodType<Keyed<RecordOf[L]>>;
+  z.strictObject({ key: keySchema, ...recordSchemas[list].shape }) as unknown as z.core.$ZodType<Keyed<RecordOf[L]>>;
 
-const recordSchema = <L extends ListName>(list: L) => recordSchemas[list] as unknown as z.ZodType<RecordOf[L]>;
+const recordSchema = <L extends ListName>(list: L) => recordSchemas[list] as unknown as z.core.$ZodType<RecordOf[L]>;
 
 const pathOf = (path: string) => `${MAIL_BASE_PATH}${path}`;
 

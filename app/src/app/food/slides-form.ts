@@ -4,7 +4,7 @@ import type { FormGroup } from '@angular/forms';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { map, type Observable } from 'rxjs';
-import type { ZodType } from 'zod';
+import type { ZodMiniType } from 'zod/mini';
 import type { SwiperContainer } from 'swiper/element';
 import { ControlLabels } from '../frame/control-labels';
 import { FieldErrors } from '../forms/field-errors';
@@ -57,7 +57,7 @@ export abstract class SlidesFormPage<T> {
 
   /** The form whose value becomes the record, checked by the record's own schema. */
   protected abstract readonly form: FormGroup;
-  protected abstract readonly schema: ZodType<T>;
+  protected abstract readonly schema: ZodMiniType<T>;
   /** The dictionaries' keys of the slides' names, in slide order. */
   protected abstract readonly steps: readonly string[];
   /** What the form still lacks, and the way to it. */

@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
@@ -28,11 +29,11 @@ const TEXTS: Readonly<Record<SentKind, { title: string; next: string }>> = {
 
 /**
  * The screen after a form was sent and the server confirmed it: what was sent, what happens
- * next, and the way home. Shown over the screen the form moved to.
+ * next, and the way home, which stays in view below them. Shown over the screen the form moved to.
  */
 @Component({
   selector: 'app-sent-confirmation',
-  imports: [TranslatePipe, IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonItem, IonLabel, IonButton],
+  imports: [TranslatePipe, IonHeader, IonToolbar, IonTitle, IonContent, IonFooter, IonList, IonItem, IonLabel, IonButton],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <ion-header>
@@ -41,18 +42,24 @@ const TEXTS: Readonly<Record<SentKind, { title: string; next: string }>> = {
       </ion-toolbar>
     </ion-header>
     <ion-content class="ion-padding">
-      <h2>{{ 'SENTWHAT' | translate }}</h2>
-      <ion-list lines="none">
-        @for (line of lines; track line.label) {
-          <ion-item>
-            <ion-label class="ion-text-wrap"><strong>{{ line.label | translate }}:</strong> {{ line.value }}</ion-label>
-          </ion-item>
-        }
-      </ion-list>
-      <h2>{{ 'NEXTSTEPS' | translate }}</h2>
-      <p>{{ texts().next | translate }}</p>
-      <ion-button expand="block" (click)="home()">{{ 'BACKHOME' | translate }}</ion-button>
+      <!-- What is said scrolls on a small phone: the keyboard reaches it to scroll it. -->
+      <section class="said" tabindex="0" aria-labelledby="sent-what">
+        <h2 id="sent-what">{{ 'SENTWHAT' | translate }}</h2>
+        <ion-list lines="none">
+          @for (line of lines; track line.label) {
+            <ion-item>
+              <ion-label class="ion-text-wrap"><strong>{{ line.label | translate }}:</strong> {{ line.value }}</ion-label>
+            </ion-item>
+          }
+        </ion-list>
+        <h2>{{ 'NEXTSTEPS' | translate }}</h2>
+        <p>{{ texts().next | translate }}</p>
+      </section>
     </ion-content>
+    <!-- Below the content, so that the way home stays in view however long the lines are on a small phone. -->
+    <ion-footer class="ion-padding">
+      <ion-button expand="block" (click)="home()">{{ 'BACKHOME' | translate }}</ion-button>
+    </ion-footer>
   `,
   styles: `
     .title-text {
@@ -63,6 +70,10 @@ const TEXTS: Readonly<Record<SentKind, { title: string; next: string }>> = {
     h2 {
       font-size: 1.1rem;
       margin-top: 1.5rem;
+    }
+    .said:focus-visible {
+      outline: 3px solid #000;
+      outline-offset: 2px;
     }
   `,
 })

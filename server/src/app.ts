@@ -61,9 +61,10 @@ export async function buildApp(settings: Settings, limits: Limits = DEFAULT_LIMI
   await app.register(limiterPlugin);
   // Registered before every route, so that the data's answers are compressed as the files are.
   await app.register(compress, { threshold: COMPRESS_FROM_BYTES });
-  app.addHook('onSend', async (request, reply) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
     // Lists and sign-in answers hold personal data: no cache keeps them, unless a route said otherwise.
     if (isDataPath(request.url) && !reply.hasHeader('cache-control')) void reply.header('cache-control', 'no-store');
+    done(null, payload);
   });
   await app.register(dbPlugin, { migrations });
   await app.register(authPlugin);

@@ -144,7 +144,19 @@ describe.each(testDialects)('on %s', (dialect) => {
       expect((await logged(app)).map((row) => row.action)).toEqual(['sign-in']);
     });
 
-    it('commits a decision and its row together: when the row cannot be written, the decision is not stored', async () => {
+    it.each([
+      {
+        decision: 'an approval',
+        call: (key: string) => ({ method: 'PATCH' as const, url: `/api/lists/donors/${key}`, payload: { approved: true } }),
+        left: async (app: App, key: string) => (await app.records.get('donors', key))?.approved === false,
+      },
+      {
+        // A lone add commits at once on SQLite, beside Kysely's transactions: the same holds.
+        decision: 'a post created',
+        call: () => ({ method: 'POST' as const, url: '/api/lists/posts', payload: aPost() }),
+        left: async (app: App) => (await app.records.list('posts')).length === 0,
+      },
+    ])('commits a decision and its row together: when the row cannot be written, $decision is not stored', async ({ call, left }) => {
       const { app } = await startServer();
       const cookie = await adminCookie(app, ADMIN);
       const key = await stored(app, 'donors', aDonor({ approved: false }));
@@ -156,9 +168,9 @@ describe.each(testDialects)('on %s', (dialect) => {
       } else {
         await sql`create trigger audit_refused before insert on audit_log begin select raise(abort, 'refused'); end`.execute(app.db);
       }
-      const response = await app.inject({ method: 'PATCH', url: `/api/lists/donors/${key}`, headers: { cookie }, payload: { approved: true } });
+      const response = await app.inject({ ...call(key), headers: { cookie } });
       expect(response.statusCode).toBe(500);
-      expect((await app.records.get('donors', key))?.approved).toBe(false);
+      expect(await left(app, key)).toBe(true);
       expect((await logged(app)).map((row) => row.action)).toEqual(['sign-in']);
     });
 

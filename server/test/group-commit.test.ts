@@ -84,3 +84,51 @@ describe('group commit on SQLite, whose commit holds the event loop', () => {
     expect(transactions).toEqual([['a'], ['b', 'c'], ['d']]);
   });
 });
+
+describe('group commit with writes committed at once', () => {
+  /** `now` commits what it is given at once, unless told to leave it or to fail. */
+  async function withNow(now: (keys: readonly string[]) => string[] | undefined) {
+    const { app } = await startServer();
+    const through: string[] = [];
+    const commits = new GroupCommit<string, string>(
+      app.db,
+      async (_trx, keys) => {
+        through.push(`kysely ${keys.join(',')}`);
+        if (keys.includes('bad')) throw new Error('a bad write');
+        return [...keys];
+      },
+      () => undefined,
+      (error) => {
+        throw error;
+      },
+      () => undefined,
+      (keys) => {
+        const answered = now(keys);
+        through.push(`${answered ? 'at once' : 'left'} ${keys.join(',')}`);
+        return answered;
+      },
+    );
+    return { commits, through };
+  }
+
+  it.each([
+    ['answers for every write', () => (keys: readonly string[]) => [...keys], ['at once a'], 'a'],
+    ['leaves them to a transaction', () => () => undefined, ['left a', 'kysely a'], 'a'],
+  ] as const)('settles a lone write with what the at-once path %s', async (_case, make, through, value) => {
+    const run = await withNow(make());
+    await expect(run.commits.run('a')).resolves.toBe(value);
+    expect(run.through).toEqual(through);
+  });
+
+  it('tries each write of a batch that failed at once alone, so that only the bad one fails', async () => {
+    const run = await withNow((keys) => {
+      if (keys.includes('bad')) throw new Error('a bad write');
+      return [...keys];
+    });
+    const first = run.commits.run('a');
+    const batch = ['b', 'bad', 'c'].map((key) => run.commits.run(key));
+    const settled = await Promise.allSettled([first, ...batch]);
+    expect(settled.map((result) => result.status)).toEqual(['fulfilled', 'fulfilled', 'rejected', 'fulfilled']);
+    expect(run.through).toEqual(['at once a', 'at once b', 'at once c']);
+  });
+});

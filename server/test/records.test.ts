@@ -118,6 +118,22 @@ describe.each(testDialects)('on %s', (dialect) => {
       );
     });
 
+    it('commits an add on its own while another transaction is open, so that rolling that one back keeps the add', async () => {
+      const { app } = await startServer();
+      let added: Promise<unknown> | undefined;
+      await app.db
+        .transaction()
+        .execute(async (trx) => {
+          await trx.insertInto('records').values({ list: 'posts', key: '01ARZ3NDEKTSV4RRFFQ69G5FAV', data: '{}' }).execute();
+          added = app.records.add('videos', { title: 'Kept', subject: 'ICT', url: 'x' });
+          throw new Error('rolled back');
+        })
+        .catch(() => undefined);
+      await added;
+      expect((await app.records.list('videos')).map((video) => video.title)).toEqual(['Kept']);
+      expect(await app.records.list('posts')).toEqual([]);
+    });
+
     it('makes keys after the newest stored one even when the clock went back', () => {
       const fromTheFuture = '7ZZZZZZZZZ0000000000000009';
       const keys = new KeyMaker(fromTheFuture);

@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import type { AuditLogTable } from './migrations.js';
 import { monotonicIds } from '../ids.js';
+import { preparedQuery } from '../db/prepared.js';
 
 /** Ids sort in the order the rows were written on this instance; `at` orders them across instances. */
 const nextId = monotonicIds();
@@ -20,14 +21,10 @@ export interface AuditEvent {
   at?: number;
 }
 
-/**
- * Appends one row to the audit log, through the given transaction: the row commits if and only if
- * the change it records does. Nothing else in the server writes to the log, and no route changes
- * or removes a row of it.
- */
-export async function appendAudit(db: Kysely<Database>, event: AuditEvent): Promise<void> {
+/** The log's row of an event. */
+export function auditRow(event: AuditEvent): AuditLogTable {
   const at = event.at ?? Date.now();
-  const row: AuditLogTable = {
+  return {
     id: nextId(at),
     at: new Date(at).toISOString(),
     admin: event.admin,
@@ -36,7 +33,29 @@ export async function appendAudit(db: Kysely<Database>, event: AuditEvent): Prom
     record_key: event.key ?? null,
     changes: JSON.stringify(event.changes ?? []),
   };
-  await db.insertInto('audit_log').values(row).execute();
+}
+
+/** The insert of one row, compiled once: every administrator's write makes one. */
+export const insertAuditRow = preparedQuery((db, row: AuditLogTable) =>
+  db.insertInto('audit_log').values({
+    id: row.id,
+    at: row.at,
+    admin: row.admin,
+    action: row.action,
+    list: row.list,
+    record_key: row.record_key,
+    changes: row.changes,
+  }),
+);
+
+/**
+ * Appends one row to the audit log, through the given transaction: the row commits if and only if
+ * the change it records does. Nothing else in the server writes to the log (the record store's
+ * writes on SQLite put `auditRow` in with `insertAuditRow` themselves), and no route changes or
+ * removes a row of it.
+ */
+export async function appendAudit(db: Kysely<Database>, event: AuditEvent): Promise<void> {
+  await insertAuditRow(db).execute(db, auditRow(event));
 }
 
 const isValue = (value: unknown): value is Value =>

@@ -58,11 +58,10 @@ export const authPlugin = fp(
 
     // A session cookie never travels with a cross-site request (SameSite=Strict); refusing writes
     // whose Origin is another site also covers browsers that ignore SameSite.
-    app.addHook('onRequest', async (request) => {
-      if (SAFE_METHODS.has(request.method)) return;
-      if (isCrossSite(request, settings.PUBLIC_URL)) {
-        throw new HttpError(403, 'cross_site', 'Requests from other sites are not accepted.');
-      }
+    app.addHook('onRequest', (request, _reply, done) => {
+      if (!SAFE_METHODS.has(request.method) && isCrossSite(request, settings.PUBLIC_URL)) {
+        done(new HttpError(403, 'cross_site', 'Requests from other sites are not accepted.'));
+      } else done();
     });
 
     const secureCookie = (request: FastifyRequest) =>

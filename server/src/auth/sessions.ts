@@ -1,6 +1,7 @@
 import type { Db } from '../db/plugin.js';
 import { hashToken, newSecretToken } from '../secret-tokens.js';
 import { isoAt, isoNow } from './schema.js';
+import { preparedQuery } from '../db/prepared.js';
 
 const DAY_MS = 86_400_000;
 /** A session nobody used for 7 days ends, whatever its lifetime. */
@@ -31,24 +32,35 @@ export async function startSession(db: Db, email: string, lifetimeDays: number):
   return { token, expiresAt };
 }
 
-/** The address whose live session the token opens, or null; a live session's use is recorded. */
-export async function sessionAdmin(db: Db, token: string): Promise<string | null> {
-  const now = Date.now();
-  const session = await db
+/** The session a token's hash opens, if live: its account still there, not expired, not idle too long. */
+const liveSession = preparedQuery((db, values: { hash: string; now: string; idleSince: string }) =>
+  db
     .selectFrom('sessions')
     .innerJoin('admins', 'admins.email', 'sessions.email')
-    .select(['sessions.token_hash', 'sessions.email', 'sessions.last_used_at'])
-    .where('sessions.token_hash', '=', hashToken(token))
-    .where('sessions.expires_at', '>', isoAt(now))
-    .where('sessions.last_used_at', '>', isoAt(now - IDLE_LIMIT_MS))
-    .executeTakeFirst();
+    .select(['sessions.email', 'sessions.last_used_at'])
+    .where('sessions.token_hash', '=', values.hash)
+    .where('sessions.expires_at', '>', values.now)
+    .where('sessions.last_used_at', '>', values.idleSince),
+);
+
+const touchSession = preparedQuery((db, values: { hash: string; now: string }) =>
+  db.updateTable('sessions').set({ last_used_at: values.now }).where('token_hash', '=', values.hash),
+);
+
+/**
+ * The address whose live session the token opens, or null; a live session's use is recorded.
+ * Asked on every administrator's request: on SQLite it is read at once on a prepared statement
+ * (the session as committed, so a sign-out anywhere counts at once), elsewhere through Kysely.
+ */
+export async function sessionAdmin(db: Db, token: string): Promise<string | null> {
+  const now = Date.now();
+  const hash = hashToken(token);
+  const values = { hash, now: isoAt(now), idleSince: isoAt(now - IDLE_LIMIT_MS) };
+  const found = liveSession(db).run(db, values);
+  const session = ('then' in found ? await found : found).rows[0];
   if (!session) return null;
   if (Date.parse(session.last_used_at) < now - TOUCH_INTERVAL_MS) {
-    await db
-      .updateTable('sessions')
-      .set({ last_used_at: isoAt(now) })
-      .where('token_hash', '=', session.token_hash)
-      .execute();
+    await touchSession(db).run(db, { hash, now: isoAt(now) });
   }
   return session.email;
 }

@@ -12,6 +12,8 @@ export interface DatabaseConnection {
   dialect: Dialect;
   /** On PostgreSQL: how to open a connection of one's own, outside the pool (for LISTEN). */
   clientConfig?: pg.ClientConfig;
+  /** On SQLite: the one connection, for the statements that run on it directly (see prepared.ts). */
+  sqlite?: SQLite.Database;
 }
 
 /** Modes of what the server creates under DATA_DIR: for its own user alone. */
@@ -34,7 +36,7 @@ export function sqliteConnection(dataDir: string): DatabaseConnection {
   database.pragma('synchronous = FULL');
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
-  return { name: 'sqlite', dialect: new SqliteDialect({ database: reusingStatements(database) }) };
+  return { name: 'sqlite', dialect: new SqliteDialect({ database: reusingStatements(database) }), sqlite: database };
 }
 
 /** Most prepared statements kept for reuse; the server runs far fewer distinct queries. */

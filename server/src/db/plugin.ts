@@ -13,6 +13,7 @@ import type pg from 'pg';
 import { connectionFor, dialectOf, type DatabaseConnection, type DialectName } from './dialect.js';
 import type { Database } from './schema.js';
 import { claimDataFolder, usersOf } from './data-folder.js';
+import { attachSqlite } from './prepared.js';
 
 export type Db = Kysely<Database>;
 
@@ -125,6 +126,7 @@ export const dbPlugin = fp<DbOptions>(
       throw error;
     }
     const db = new Kysely<Database>({ dialect: connection.dialect });
+    if (connection.sqlite) attachSqlite(db, connection.sqlite);
     let postgres: PostgresAccess | null = null;
     try {
       await migrate(db, migrations);

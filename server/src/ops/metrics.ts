@@ -96,10 +96,11 @@ export const metricsPlugin = fp(
   async (app) => {
     const metrics = new Metrics();
     app.decorate('metrics', metrics);
-    app.addHook('onResponse', async (request, reply) => {
+    app.addHook('onResponse', (request, reply, done) => {
       const labels = { route: request.routeOptions.url ?? 'unmatched', method: request.method, status: String(reply.statusCode) };
       metrics.httpRequests.inc(labels);
       metrics.httpLatency.observe(labels, reply.elapsedTime / 1_000);
+      done();
     });
     app.addHook('onClose', async () => metrics.stop());
   },

@@ -28,12 +28,15 @@ export interface ChangeBus {
   onMissed(listener: () => void): () => void;
   /** Whether the changes of other instances reach this one now (always, within one process). */
   readonly hearing: boolean;
+  /** Whether `record` writes in the transaction: a write may then only commit through Kysely. */
+  readonly recordsInTransaction: boolean;
 }
 
 /** The bus of one server process: listeners are called at once, in the order they subscribed. */
 export class InProcessChangeBus implements ChangeBus {
   private readonly listeners = new Set<ChangeListener>();
   readonly hearing = true;
+  readonly recordsInTransaction = false;
 
   async record(): Promise<void> {}
 

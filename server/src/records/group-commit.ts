@@ -37,6 +37,11 @@ export class GroupCommit<O, R> {
     private readonly report: (error: unknown) => void,
     /** Told the size of each batch that goes into a transaction. */
     private readonly observeBatch: (size: number) => void = () => {},
+    /**
+     * Commits the operations at once, without waiting for anything, when it can (SQLite, idle):
+     * the results; undefined when it cannot, and `apply` does it in a transaction of Kysely's.
+     */
+    private readonly applyNow: (operations: readonly O[]) => R[] | undefined = () => undefined,
   ) {}
 
   run(operation: O): Promise<R> {
@@ -72,7 +77,7 @@ export class GroupCommit<O, R> {
     const jobs = this.queue.splice(0, MAX_BATCH);
     this.observeBatch(jobs.length);
     try {
-      const results = await this.transact(jobs).catch((error: unknown) => {
+      const results = await Promise.resolve(this.transact(jobs)).catch((error: unknown) => {
         if (jobs.length === 1) jobs[0]?.reject(error);
         return null;
       });
@@ -88,7 +93,7 @@ export class GroupCommit<O, R> {
 
   private async oneByOne(jobs: Job<O, R>[]): Promise<void> {
     for (const job of jobs) {
-      const results = await this.transact([job]).catch((error: unknown) => {
+      const results = await Promise.resolve(this.transact([job])).catch((error: unknown) => {
         job.reject(error);
         return null;
       });
@@ -96,8 +101,15 @@ export class GroupCommit<O, R> {
     }
   }
 
-  private transact(jobs: Job<O, R>[]): Promise<R[]> {
-    return this.db.transaction().execute((trx) => this.apply(trx, jobs.map((job) => job.operation)));
+  private transact(jobs: Job<O, R>[]): R[] | Promise<R[]> {
+    const operations = jobs.map((job) => job.operation);
+    try {
+      const committed = this.applyNow(operations);
+      if (committed) return committed;
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    return this.db.transaction().execute((trx) => this.apply(trx, operations));
   }
 
   /** After the commit: nothing here may undo it or make it run again. */

@@ -125,6 +125,9 @@ export class PostgresChangeBus implements ChangeBus {
     return this.listener.connected;
   }
 
+  /** Large changes are kept in a table of the same transaction. */
+  readonly recordsInTransaction = true;
+
   onMissed(listener: () => void): () => void {
     this.missedListeners.add(listener);
     return () => this.missedListeners.delete(listener);

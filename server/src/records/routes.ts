@@ -91,7 +91,8 @@ export const recordRoutes: FastifyPluginAsync<RecordRoutesOptions> = async (app,
     return sendAnswer(request, reply, await answers.of(list, audience));
   });
 
-  app.post<{ Params: ListParams }>(`${API.lists}/:list`, async (request, reply) => {
+  // Its answers are a key or an error, always below the size worth compressing: the compression's hooks stay off this route.
+  app.post<{ Params: ListParams }>(`${API.lists}/:list`, { compress: false }, async (request, reply) => {
     const list = listNamed(request.params.list);
     const { audience, by } = await askedBy(request);
     assertMay(audience, list, 'add');

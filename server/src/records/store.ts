@@ -8,9 +8,10 @@ import type { RecordsTable } from './migrations.js';
 import { may } from './access.js';
 import { GroupCommit } from './group-commit.js';
 import { KeyMaker } from './keys.js';
-import { appendAudit, fieldChanges, recordAction } from '../audit/log.js';
+import { appendAudit, auditRow, fieldChanges, insertAuditRow, recordAction, type AuditEvent } from '../audit/log.js';
+import { preparedQuery, transactNow } from '../db/prepared.js';
 import type { StoredRow } from './encode.js';
-import { lookupColumns, normalizeAddress } from './lookups.js';
+import { lookupColumns, normalizeAddress, type LookupColumns } from './lookups.js';
 
 /**
  * The record store that the other capabilities use (`app.records`). Reads answer from the
@@ -147,7 +148,22 @@ const publicReads = (list: ListName) => may('public', list, 'read');
 
 const iso = (milliseconds: number) => new Date(milliseconds).toISOString();
 
-/** Rows per insert statement: 3 parameters each, well below every database's limit. */
+/** A new record's row, with every column. */
+type RecordRow = Pick<RecordsTable, 'list' | 'key' | 'data'> & LookupColumns;
+
+/** The insert of one record's row, compiled once. */
+const insertRecordRow = preparedQuery((db, row: RecordRow) =>
+  db.insertInto('records').values({
+    list: row.list,
+    key: row.key,
+    data: row.data,
+    lookup: row.lookup,
+    shown_until: row.shown_until,
+    open: row.open,
+  }),
+);
+
+/** Rows per insert statement: 6 parameters each, well below every database's limit. */
 const ROWS_PER_INSERT = 100;
 type Reader = Db | Transaction<Database>;
 
@@ -253,6 +269,7 @@ export class DatabaseRecordStore implements RecordStore {
       },
       report,
       observeBatch,
+      (operations) => this.applyNow(operations),
     );
   }
 
@@ -484,7 +501,7 @@ export class DatabaseRecordStore implements RecordStore {
       rows = [];
     };
     for (const operation of operations) {
-      if (operation.kind === 'add' && operation.list !== 'request' && !(operation.fromPublic && this.addHooks.has(operation.list))) {
+      if (this.isPlainAdd(operation)) {
         const { row, outcome } = this.newRecord(operation.list, operation.record);
         rows.push(row);
         outcomes.push(outcome);
@@ -500,24 +517,55 @@ export class DatabaseRecordStore implements RecordStore {
     return outcomes;
   }
 
+  /** An add that reads nothing and runs no hooks: only its own row (and its audit row) is written. */
+  private isPlainAdd(operation: WriteOperation): operation is Extract<WriteOperation, { kind: 'add' }> {
+    return operation.kind === 'add' && operation.list !== 'request' && !(operation.fromPublic && this.addHooks.has(operation.list));
+  }
+
+  /**
+   * A batch of plain adds on SQLite with the connection idle (the lone writer's case), committed
+   * at once on prepared statements: no promise, no turn of the event loop. Anything else, or
+   * when a bus must record the changes in the transaction, is left to `applyAll`.
+   */
+  private applyNow(operations: readonly WriteOperation[]): WriteOutcome[] | undefined {
+    if (this.changes.recordsInTransaction || !operations.every((operation) => this.isPlainAdd(operation))) return undefined;
+    const insertRecord = insertRecordRow(this.db);
+    const insertAudit = insertAuditRow(this.db);
+    const done = transactNow(this.db, (database) =>
+      operations.map((operation) => {
+        const { row, outcome } = this.newRecord(operation.list, (operation as Extract<WriteOperation, { kind: 'add' }>).record);
+        insertRecord.on(database, row);
+        const event = this.auditEventOf(operation, outcome);
+        if (event) insertAudit.on(database, auditRow(event));
+        return outcome;
+      }),
+    );
+    return done?.value;
+  }
+
   /** An administrator's write that found its record leaves one row in the audit log, in its transaction. */
   private async audit(trx: Transaction<Database>, operation: WriteOperation, outcome: WriteOutcome): Promise<void> {
-    if (operation.by === undefined || !outcome.found) return;
+    const event = this.auditEventOf(operation, outcome);
+    if (event) await appendAudit(trx, event);
+  }
+
+  private auditEventOf(operation: WriteOperation, outcome: WriteOutcome): AuditEvent | undefined {
+    if (operation.by === undefined || !outcome.found) return undefined;
     const kind = operation.kind === 'transition' ? 'change' : operation.kind;
     const before = outcome.change ? outcome.change.before : (outcome.before ?? null);
     const after = outcome.change ? outcome.change.after : (outcome.record ?? null);
     const key = operation.kind === 'add' ? outcome.record?.key : operation.key;
-    await appendAudit(trx, {
+    return {
       admin: operation.by,
       action: recordAction(kind, operation.list, before, after),
       list: operation.list,
       key,
       // A removal is told by its action; the record's fields stay out of the log.
       changes: kind === 'remove' ? [] : fieldChanges(operation.list, before, after),
-    });
+    };
   }
 
-  private newRecord(list: ListName, record: Fields): { row: Insertable<RecordsTable>; outcome: WriteOutcome } {
+  private newRecord(list: ListName, record: Fields): { row: RecordRow; outcome: WriteOutcome } {
     const fields = inTypeOrder(list, record);
     const key = this.keys.make();
     const after = keyed(key, fields);

@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import fp from 'fastify-plugin';
 import fastifyStatic from '@fastify/static';
@@ -58,6 +59,28 @@ export const contentSecurityPolicy = {
   upgradeInsecureRequests: null,
 };
 
+type Middleware = (request: IncomingMessage, response: ServerResponse, next: (error?: unknown) => void) => void;
+
+/** The headers a middleware sets on every answer, whatever the request: what it sets on a blank one. */
+export function headersOf(middleware: Middleware): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const blank = {
+    setHeader: (name: string, value: number | string | readonly string[]) => {
+      headers[name.toLowerCase()] = Array.isArray(value) ? value.join(', ') : String(value);
+    },
+    removeHeader: (name: string) => {
+      delete headers[name.toLowerCase()];
+    },
+  };
+  let passed = false;
+  middleware({} as IncomingMessage, blank as unknown as ServerResponse, (error) => {
+    if (error) throw error;
+    passed = true;
+  });
+  if (!passed) throw new Error('the security headers could not be made in advance');
+  return headers;
+}
+
 /** Serves the built app with its caching rules, the health check, and the 404s. */
 export const webPlugin = fp(
   async (app) => {
@@ -65,8 +88,8 @@ export const webPlugin = fp(
     const indexFile = path.join(root, 'index.html');
 
     // Made once: the headers are the same on every answer (the Fastify wrapper of this library
-    // builds them anew for each request).
-    const securityHeaders = helmet({
+    // builds them anew for each request, and the library itself sets each anew on every answer).
+    const securityHeaders = headersOf(helmet({
       contentSecurityPolicy: {
         directives: { ...contentSecurityPolicy, scriptSrc: [...contentSecurityPolicy.scriptSrc, ...inlineScriptSources(indexFile)] },
       },
@@ -76,12 +99,16 @@ export const webPlugin = fp(
       strictTransportSecurity: false,
       // Embedded lesson players need the origin to play.
       referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+    }));
+    app.addHook('onRequest', (_request, reply, done) => {
+      void reply.headers(securityHeaders);
+      done();
     });
-    app.addHook('onRequest', (request, reply, done) => securityHeaders(request.raw, reply.raw, () => done()));
     // Behind a trusted proxy, the protocol is the one X-Forwarded-Proto names.
     const overHttps = (request: FastifyRequest) => app.settings.PUBLIC_URL.startsWith('https:') || request.protocol === 'https';
-    app.addHook('onSend', async (request, reply) => {
+    app.addHook('onSend', (request, reply, payload, done) => {
       if (overHttps(request)) void reply.header('strict-transport-security', HSTS);
+      done(null, payload);
     });
 
     app.get(API.health, async () => ({ status: 'ok' }));

@@ -28,7 +28,21 @@ function idleSqlite(db: Kysely<Database>): SQLite.Database | undefined {
 export function transactNow<T>(db: Kysely<Database>, work: (database: SQLite.Database) => T): { value: T } | undefined {
   const database = idleSqlite(db);
   if (!database) return undefined;
-  return { value: database.transaction(() => work(database))() };
+  return { value: transactionOf(database)(work) as T };
+}
+
+type Transact = (work: (database: SQLite.Database) => unknown) => unknown;
+
+/** Each connection's transaction function, made once: better-sqlite3 builds a new wrapper at every call of `transaction`. */
+const transactions = new WeakMap<SQLite.Database, Transact>();
+
+function transactionOf(database: SQLite.Database): Transact {
+  let transact = transactions.get(database);
+  if (!transact) {
+    transact = database.transaction((work: (database: SQLite.Database) => unknown) => work(database));
+    transactions.set(database, transact);
+  }
+  return transact;
 }
 
 type Values = object;

@@ -238,13 +238,32 @@ export const SCREENS: readonly Screen[] = [
   direct('posts signed in', () => '/mentoring/posts', (page) => page.locator('app-posts fd-button'), true),
 ];
 
-/** Waits until no animation or transition runs any more (the page transitions have ended) and every picture has loaded. */
+/** Frames without motion that count as settled. */
+const QUIET_FRAMES = 3;
+
+/**
+ * Waits until no animation or transition has run for a few frames (the page transitions have
+ * ended) and every picture has loaded. The toolkit's components animate inside their shadow
+ * trees, which `document.getAnimations()` leaves out in Chromium: a picker's arrow turning back
+ * for 150 ms after it closes reaches past its item while it turns. So every shadow root is asked
+ * too, and quiet must last, since such a turn starts a frame after the picker's own animation ends.
+ */
 export async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () =>
-      document.getAnimations().every((animation) => animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity) &&
-      Array.from(document.images).every((image) => image.complete),
-  );
+  await page.waitForFunction((framesQuiet) => {
+    const roots: (Document | ShadowRoot)[] = [document];
+    for (let index = 0; index < roots.length; index++) {
+      for (const element of Array.from(roots[index]!.querySelectorAll('*'))) if (element.shadowRoot) roots.push(element.shadowRoot);
+    }
+    const moving = roots.some((root) =>
+      root.getAnimations().some((animation) => animation.playState === 'running' && animation.effect?.getTiming().iterations !== Infinity),
+    );
+    const quiet = !moving && Array.from(document.images).every((image) => image.complete);
+    const counted = window as unknown as { quietFrames?: number };
+    counted.quietFrames = quiet ? (counted.quietFrames ?? 0) + 1 : 0;
+    if (counted.quietFrames < framesQuiet) return false;
+    counted.quietFrames = 0;
+    return true;
+  }, QUIET_FRAMES);
 }
 
 /**

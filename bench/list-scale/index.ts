@@ -256,15 +256,20 @@ async function measure(records: number): Promise<Figures> {
       // The 100-offer server holds fewer requests than a page: only the offers' pages are alike in size.
       if (list === 'donors') figures.set(`GET /api/lists/${list}?limit=${PAGE} (admin, ${where}), kB of JSON`, bytes / 1024);
     }
-    // The figures, made anew after a change: the public's impact and the administrators' own.
-    for (const [what, url, audience] of [['impact', FIGURES_API.impact, 'public'], ['administrators\' figures', FIGURES_API.admin, 'admin']] as const) {
-      const times: number[] = [];
+    // The figures, counted anew after a change: the public's impact and the administrators' own,
+    // with the delay they cause to a live delivery meanwhile.
+    const counted = [['impact', FIGURES_API.impact, 'public'], ['administrators\' figures', FIGURES_API.admin, 'admin']] as const;
+    const countTimes = new Map<string, number[]>(counted.map(([what]) => [what, []]));
+    const countingDelay = await delaysWhile(async () => {
       for (let round = 0; round < REPEATS; round += 1) {
-        expectStatus(await touchOffers(), 200, 'a change of an offer');
-        times.push(expectStatus(await call(port, 'GET', url, audience === 'admin' ? { cookie } : {}), 200, `GET ${url}`).ms);
+        for (const [what, url, audience] of counted) {
+          expectStatus(await touchOffers(), 200, 'a change of an offer');
+          countTimes.get(what)!.push(expectStatus(await call(port, 'GET', url, audience === 'admin' ? { cookie } : {}), 200, `GET ${url}`).ms);
+        }
       }
-      figures.set(`GET ${url} after a change (${what}), ms`, median(times));
-    }
+    });
+    for (const [what, url] of counted) figures.set(`GET ${url} after a change (${what}), ms`, median(countTimes.get(what)!));
+    figures.set('figures counted: live delay p99, ms', countingDelay);
 
     // Memory with a thousand subscribers.
     const thousand = Array.from({ length: MEMORY_CROWD }, () => subscriber(port, OFFERS));
@@ -294,8 +299,11 @@ const top = results.get(largest)!;
  * of them at once shows.
  */
 const wholeHistory = (name: string) => name.includes('(admin)') || name.includes('large reads: all answered');
+/** The figures are counts over the whole history, by what they say; they must not hold the loop meanwhile. */
+const countsHistory = (name: string) => name.includes('after a change');
+const information = (name: string) => wholeHistory(name) || countsHistory(name);
 const aimOf = (name: string): string => {
-  if (wholeHistory(name)) return 'information';
+  if (information(name)) return 'information';
   if (name.includes('cut off')) return '0';
   if (name.includes('delay p99')) return `≤ ${AIM_DELAY_P99_MS} ms`;
   if (name.startsWith(`${MEMORY_CROWD.toLocaleString('en')} subscribers`)) return `< ${AIM_MEMORY_MB} MB`;
@@ -303,7 +311,7 @@ const aimOf = (name: string): string => {
 };
 const met = (name: string): boolean => {
   const value = top.get(name)!;
-  if (wholeHistory(name)) return true;
+  if (information(name)) return true;
   if (name.includes('cut off')) return SIZES.every((size) => results.get(size)!.get(name) === 0);
   if (name.includes('delay p99')) return value <= AIM_DELAY_P99_MS;
   if (name.startsWith(`${MEMORY_CROWD.toLocaleString('en')} subscribers`)) return value < AIM_MEMORY_MB;
@@ -314,7 +322,7 @@ const met = (name: string): boolean => {
 const rows = [['figure', ...SIZES.map((size) => size.toLocaleString('en')), `× at ${largest.toLocaleString('en')}`, 'aim', '']];
 for (const name of base.keys()) {
   const ratio = top.get(name)! / base.get(name)!;
-  const verdict = wholeHistory(name) ? '(whole history)' : met(name) ? 'met' : 'NOT met';
+  const verdict = wholeHistory(name) ? '(whole history)' : countsHistory(name) ? '(counts all history)' : met(name) ? 'met' : 'NOT met';
   rows.push([name, ...SIZES.map((size) => fixed(results.get(size)!.get(name)!)), `${fixed(ratio, 2)}×`, aimOf(name), verdict]);
 }
 console.log(`\nList scale: the server's figures with ${SIZES.map((size) => size.toLocaleString('en')).join(', ')} offers stored`);

@@ -2,6 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { encodeTime } from 'ulid';
 import type { AdminFigures, Impact, ListName } from '@brevan/model';
 import type { App } from '../src/app.js';
+import { lookupColumns } from '../src/records/lookups.js';
+import { readAdminFigures } from '../src/figures/admin.js';
+import { readImpact } from '../src/figures/impact.js';
+import { RecordSql } from '../src/figures/sql.js';
 import { startServer, testDialects, useDialect } from './helpers.js';
 import { aDonor, aPost, aRequest, aVideo, aVolunteer, adminCookie } from './records-builders.js';
 
@@ -13,7 +17,7 @@ let serial = 0;
 const keyMadeAt = (at: string) => encodeTime(Date.parse(at), 10) + String(serial++).padStart(16, '0');
 
 /**
- * Records spread over months and cities, written as stored rows. Those made before state times
+ * Records spread over months and cities, written as stored rows (keys chosen, so not through the store). Those made before state times
  * were kept have none: their months come from their keys.
  */
 async function storeFixture(app: App): Promise<Record<string, string>> {
@@ -21,7 +25,8 @@ async function storeFixture(app: App): Promise<Record<string, string>> {
   const rows: { list: ListName; key: string; data: string }[] = [];
   const store = (name: string, list: ListName, madeAt: string, record: object) => {
     keys[name] = keyMadeAt(madeAt);
-    rows.push({ list, key: keys[name], data: JSON.stringify(record) });
+    // With the indexed columns every write of the store (and the migration, for older rows) gives a record.
+    rows.push({ list, key: keys[name], data: JSON.stringify(record), ...lookupColumns(list, record as Record<string, unknown>) });
   };
   store('S1', 'donors', '2026-10-05T00:00:00Z', aDonor({ city: 'Skopje', approved: true }));
   store('S2', 'donors', '2026-11-20T10:00:00Z', aDonor({ city: 'Skopje', approved: true, approvedAt: '2026-12-02T10:00:00.000Z' }));
@@ -101,6 +106,15 @@ describe.each(testDialects)('the figures on %s', (dialect) => {
       })),
     });
     expect(response.body).not.toMatch(/@|Kitchen|Petar|Ana|Albania|3897/);
+  });
+
+  it.each([1, 2, 5])('counts the same a range of %i records at a time as all at once, on either side of every bound', async (rangeRows) => {
+    const { app } = await startServer();
+    await storeFixture(app);
+    const atOnce = new RecordSql(app.dialectName, 1_000_000);
+    const inRanges = new RecordSql(app.dialectName, rangeRows);
+    expect(await readImpact(app.db, inRanges, NOW)).toEqual(await readImpact(app.db, atOnce, NOW));
+    expect(await readAdminFigures(app.db, inRanges, NOW)).toEqual(await readAdminFigures(app.db, atOnce, NOW));
   });
 
   it('counts a change at once', async () => {

@@ -1,55 +1,71 @@
-import { sql } from 'kysely';
-import { CITIES_NAMED, IMPACT_MONTHS, OTHER_CITY, type CityImpact, type Impact, type MonthImpact } from '@brevan/model';
+import { sql, type RawBuilder } from 'kysely';
+import { CITIES_NAMED, IMPACT_MONTHS, OTHER_CITY, type CityImpact, type Impact, type ListName, type MonthImpact } from '@brevan/model';
 import type { Db } from '../db/plugin.js';
-import { count, keyMonth, lastMonths, monthOfStamp, RecordSql } from './sql.js';
+import { countedOver, inRange, keyMonth, keyRanges, lastMonths, monthOfStamp, RecordSql } from './sql.js';
 
-const caseCount = (condition: ReturnType<typeof sql>) => sql<number>`sum(case when ${condition} then 1 else 0 end)`;
+/** Records of the list, those of which `where` holds if given, counted a range at a time. */
+async function countOf(db: Db, q: RecordSql, list: ListName, where?: RawBuilder<boolean>): Promise<number> {
+  const counts = await countedOver(db, q, list, (range) => {
+    let query = db
+      .selectFrom('records as r')
+      .select([sql<string>`'all'`.as('label'), sql<number>`count(*)`.as('count')])
+      .where('r.list', '=', list)
+      .where(inRange('r', range));
+    if (where) query = query.where(where);
+    return query.execute();
+  });
+  return counts.get('all') ?? 0;
+}
 
 async function totals(db: Db, q: RecordSql): Promise<Pick<Impact, 'offers' | 'requests' | 'volunteers' | 'lessons' | 'posts'>> {
-  const row = await db
-    .selectFrom('records as r')
-    .select([
-      caseCount(sql`r.list = 'donors' and ${q.isTrue('r', 'approved')}`).as('offers'),
-      caseCount(sql`r.list = 'request'`).as('requests'),
-      caseCount(sql`r.list = 'request' and ${q.isTrue('r', 'completed')}`).as('completed'),
-      caseCount(sql`r.list = 'volunteer' and ${q.isTrue('r', 'approved')}`).as('volunteers'),
-      caseCount(sql`r.list = 'videos'`).as('lessons'),
-      caseCount(sql`r.list = 'posts'`).as('posts'),
-    ])
-    .executeTakeFirstOrThrow();
-  const completedOffers = await db
-    .selectFrom('records as r')
-    .select(sql<number>`count(distinct ${q.text('r', 'offer')})`.as('offers'))
-    .where('r.list', '=', 'request')
-    .where(q.isTrue('r', 'completed'))
-    .executeTakeFirstOrThrow();
+  // The offers that completed requests were made for, each once, whatever range its requests lie in.
+  const completedOffers = new Set<string>();
+  for await (const range of keyRanges(db, 'request', q.rangeRows)) {
+    const rows = await db
+      .selectFrom('records as r')
+      .select('r.lookup as offer')
+      .distinct()
+      .where('r.list', '=', 'request')
+      .where(inRange('r', range))
+      .where(q.isTrue('r', 'completed'))
+      .where('r.lookup', 'is not', null)
+      .execute();
+    for (const row of rows) if (row.offer !== null) completedOffers.add(row.offer);
+  }
   return {
-    offers: { public: count(row.offers), completed: count(completedOffers.offers) },
-    requests: { total: count(row.requests), completed: count(row.completed) },
-    volunteers: { accepted: count(row.volunteers) },
-    lessons: count(row.lessons),
-    posts: count(row.posts),
+    offers: { public: await countOf(db, q, 'donors', q.isTrue('r', 'approved')), completed: completedOffers.size },
+    requests: { total: await countOf(db, q, 'request'), completed: await countOf(db, q, 'request', q.isTrue('r', 'completed')) },
+    volunteers: { accepted: await countOf(db, q, 'volunteer', q.isTrue('r', 'approved')) },
+    lessons: await countOf(db, q, 'videos'),
+    posts: await countOf(db, q, 'posts'),
   };
 }
 
 /** Approved offers and the requests made for them, by city: the ten busiest, then the rest together. */
 async function byCity(db: Db, q: RecordSql): Promise<CityImpact[]> {
   const city = q.city('d');
-  const offers = await db
-    .selectFrom('records as d')
-    .select([city.as('city'), sql<number>`count(*)`.as('count')])
-    .where('d.list', '=', 'donors')
-    .where(q.isTrue('d', 'approved'))
-    .groupBy(sql`1`)
-    .execute();
-  const requests = await db
-    .selectFrom('records as r')
-    .innerJoin('records as d', (join) => join.on('d.list', '=', 'donors').on(sql<boolean>`d.key = ${q.text('r', 'offer')}`))
-    .select([city.as('city'), sql<number>`count(*)`.as('count')])
-    .where('r.list', '=', 'request')
-    .where(q.isTrue('d', 'approved'))
-    .groupBy(sql`1`)
-    .execute();
+  const offers = await countedOver(db, q, 'donors', (range) =>
+    db
+      .selectFrom('records as d')
+      .select([city.as('label'), sql<number>`count(*)`.as('count')])
+      .where('d.list', '=', 'donors')
+      .where(inRange('d', range))
+      .where(q.isTrue('d', 'approved'))
+      .groupBy(sql`1`)
+      .execute(),
+  );
+  // A request's offer is its indexed lookup column.
+  const requests = await countedOver(db, q, 'request', (range) =>
+    db
+      .selectFrom('records as r')
+      .innerJoin('records as d', (join) => join.on('d.list', '=', 'donors').onRef('d.key', '=', 'r.lookup'))
+      .select([city.as('label'), sql<number>`count(*)`.as('count')])
+      .where('r.list', '=', 'request')
+      .where(inRange('r', range))
+      .where(q.isTrue('d', 'approved'))
+      .groupBy(sql`1`)
+      .execute(),
+  );
   const cities = new Map<string, CityImpact>();
   const entry = (name: string | null) => {
     const key = name ?? '';
@@ -57,8 +73,8 @@ async function byCity(db: Db, q: RecordSql): Promise<CityImpact[]> {
     if (!found) cities.set(key, (found = { city: key, offers: 0, requests: 0 }));
     return found;
   };
-  for (const row of offers) entry(row.city).offers += count(row.count);
-  for (const row of requests) entry(row.city).requests += count(row.count);
+  for (const [city, offered] of offers) entry(city).offers += offered;
+  for (const [city, requested] of requests) entry(city).requests += requested;
   const busiestFirst = [...cities.values()].sort(
     (a, b) => b.offers - a.offers || b.requests - a.requests || a.city.localeCompare(b.city),
   );
@@ -73,15 +89,16 @@ async function byCity(db: Db, q: RecordSql): Promise<CityImpact[]> {
 /** Offers made public, requests made and requests completed, per month of the last twelve. */
 async function byMonth(db: Db, q: RecordSql, now: number): Promise<MonthImpact[]> {
   const months = lastMonths(now, IMPACT_MONTHS);
-  const perMonth = async (list: 'donors' | 'request', month: ReturnType<typeof keyMonth>, flag?: string) => {
-    let query = db
-      .selectFrom('records as r')
-      .select([month.as('month'), sql<number>`count(*)`.as('count')])
-      .where('r.list', '=', list);
-    if (flag) query = query.where(q.isTrue('r', flag));
-    const rows = await query.groupBy(sql`1`).execute();
-    return new Map(rows.map((row) => [row.month, count(row.count)]));
-  };
+  const perMonth = (list: 'donors' | 'request', month: ReturnType<typeof keyMonth>, flag?: string) =>
+    countedOver(db, q, list, (range) => {
+      let query = db
+        .selectFrom('records as r')
+        .select([month.as('label'), sql<number>`count(*)`.as('count')])
+        .where('r.list', '=', list)
+        .where(inRange('r', range));
+      if (flag) query = query.where(q.isTrue('r', flag));
+      return query.groupBy(sql`1`).execute();
+    });
   // Records stored before state times were kept count in the month they were made.
   const offers = await perMonth('donors', monthOfStamp(q, 'r', 'approvedAt', months), 'approved');
   const requests = await perMonth('request', keyMonth('r', months));
@@ -94,7 +111,10 @@ async function byMonth(db: Db, q: RecordSql, now: number): Promise<MonthImpact[]
   }));
 }
 
-/** The public's figures, counted in the database. */
+/**
+ * The public's figures, counted in the database a range of records at a time (see keyRanges):
+ * they are counts over the whole history, and the loop is never held while they are made.
+ */
 export async function readImpact(db: Db, q: RecordSql, now: number = Date.now()): Promise<Impact> {
   return { ...(await totals(db, q)), byCity: await byCity(db, q), byMonth: await byMonth(db, q, now) };
 }

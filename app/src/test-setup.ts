@@ -12,5 +12,19 @@ if (!('part' in Element.prototype)) {
   });
 }
 
+// jsdom draws no dialogs: opening and closing one here only sets its state, as a browser does.
+if (!('showModal' in HTMLDialogElement.prototype)) {
+  Object.assign(HTMLDialogElement.prototype, {
+    showModal(this: HTMLDialogElement) {
+      this.open = true;
+    },
+    close(this: HTMLDialogElement) {
+      if (!this.open) return;
+      this.open = false;
+      this.dispatchEvent(new Event('close'));
+    },
+  });
+}
+
 // As at the app's start: every icon name the screens use is known.
 registerIcons();

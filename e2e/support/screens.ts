@@ -182,8 +182,8 @@ export const SCREENS: readonly Screen[] = [
     open: async (page) => {
       await page.goto('/brevan/alerts');
       // Either language: the places are named in the one shown.
-      for (const [picker, option] of [[0, /^(Albania|Албанија)$/], [1, /^(Tirana|Тирана)$/]] as const) {
-        await page.locator('app-alerts ion-select').nth(picker).click();
+      for (const [picker, option] of [[/^(Country|Држава)$/, /^(Albania|Албанија)$/], [/^(City|Град)$/, /^(Tirana|Тирана)$/]] as const) {
+        await page.getByRole('button', { name: picker }).click();
         await page.getByRole('radio', { name: option }).click();
         await page.getByRole('button', { name: 'OK' }).click();
         await expect(page.getByRole('radio', { name: option })).toHaveCount(0);
@@ -232,7 +232,7 @@ export const SCREENS: readonly Screen[] = [
     open: async (page) => {
       await page.goto('/create-post');
     },
-    ready: (page) => page.locator('app-create-post ion-select'),
+    ready: (page) => page.getByRole('button', { name: 'Choose Type' }),
   },
   direct('lessons signed in', () => '/mentoring/youtube', (page) => page.locator('app-youtube fd-button'), true),
   direct('posts signed in', () => '/mentoring/posts', (page) => page.locator('app-posts fd-button'), true),

@@ -62,10 +62,11 @@ for (const lang of ['mk', 'en'] as const satisfies readonly Language[]) {
     await expect(page.getByRole('radio')).toHaveCount(0);
 
     await page.goto('/brevan/make-donation');
-    await page.locator('ion-item').filter({ has: page.locator('ion-select') }).first().click();
+    await page.getByRole('button', { name: lang === 'mk' ? 'Одберете тип на компанија' : 'Choose type of Company', exact: true }).click();
     await expect(page.getByRole('radio').first()).toBeVisible();
     await check("the offer form's choices");
     await page.keyboard.press('Escape');
+    await expect(page.getByRole('radio')).toHaveCount(0);
 
     await page.goto('/mentoring/youtube');
     await page.locator('app-youtube fd-rounded-button').click();
@@ -96,13 +97,16 @@ async function tabTo(page: Page, target: Locator, limit = 12): Promise<void> {
 
 /**
  * Picks option number `option` (1 for the first) of the picker that has the focus: Enter opens
- * its choices, each arrow press moves to the next one and takes it, then Tab to "OK" and Enter.
+ * its choices with the focus on the first, each arrow press moves to the next one and takes it,
+ * Space takes the one with the focus, then Tab to "OK" and Enter.
  */
 async function pickWithKeys(page: Page, option: number): Promise<void> {
   await keys(page, 'Enter');
-  const choices = page.getByRole('alertdialog');
+  const choices = page.getByRole('dialog');
   await expect.poll(() => choices.evaluate((box) => box.contains(document.activeElement))).toBe(true);
-  for (let press = 0; press < option; press++) await keys(page, 'ArrowDown');
+  await expect(choices.getByRole('radio').first()).toBeFocused();
+  for (let press = 1; press < option; press++) await keys(page, 'ArrowDown');
+  await keys(page, 'Space');
   await expect(choices.getByRole('radio').nth(option - 1)).toBeChecked();
   await tabTo(page, page.getByRole('button', { name: 'OK' }));
   await keys(page, 'Enter');

@@ -54,7 +54,7 @@ const expectCount = (page: Page, labels: string, count: number) =>
 
 /** Picks `option` in the single-choice picker labelled `label` (a box of radio choices). */
 async function choose(page: Page, label: string, option: string): Promise<void> {
-  await page.locator('ion-select', { has: page.getByRole('button', { name: new RegExp(`^${label}`) }) }).click();
+  await page.getByRole('button', { name: new RegExp(`^${label}(,|$)`) }).click();
   await page.getByRole('radio', { name: option }).click();
   await page.getByRole('button', { name: 'OK' }).click();
   // The choices close before the next move: a press while they fold lands on their backdrop.

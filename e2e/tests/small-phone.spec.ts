@@ -84,7 +84,7 @@ test('every picker opens as the same kind of box, the lesson filter too', async 
   const keys = await seed(platform);
   await prepare(page, 'en');
   await visit(page, SCREENS.find((screen) => screen.name === 'lessons')!, keys, 'en');
-  await page.locator('app-youtube ion-select').click();
-  await expect(page.getByRole('alertdialog')).toBeVisible();
+  await page.getByRole('button', { name: /^Filter by Subject(,|$)/ }).click();
+  await expect(page.getByRole('dialog')).toBeVisible();
   await expect(page.getByRole('button', { name: 'OK' })).toBeVisible();
 });

@@ -4,7 +4,7 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { provideTranslateService, TranslateService } from '@ngx-translate/core';
-import type { DonationRequest, Donor, Keyed, Volunteer } from '@brevan/model';
+import type { DonationRequest, Donor, Keyed, ListName, RecordOf, Volunteer } from '@brevan/model';
 import { of, Subject, type Observable } from 'rxjs';
 import { registerIcons } from '../frame/icons';
 import { DICTIONARIES } from '../testing/dictionaries';
@@ -14,6 +14,7 @@ import { FireService } from '../services/fire.service';
 import { LanguageService, type LanguageCode } from '../services/language.service';
 import { NetworkService } from '../services/network.service';
 import { PhotosService } from '../services/photos.service';
+import { RecordWrites } from '../services/record-writes.service';
 import { PhotoRefused } from '../services/server-failure';
 import { SentConfirmation } from './sent-confirmation/sent-confirmation.service';
 import type { SentKind, SentLine } from './sent-confirmation/sent-confirmation.component';
@@ -67,9 +68,9 @@ export class FakeMail {
 export class FakeStore {
   readonly donors = new Subject<Keyed<Donor>[]>();
   readonly volunteers = new Subject<Keyed<Volunteer>[]>();
-  readonly createDonor = vi.fn((_donor: Donor) => this.add());
-  readonly createVolunteer = vi.fn((_volunteer: Volunteer) => this.add());
-  readonly createRequest = vi.fn((_request: DonationRequest) => this.add());
+  /** The forms' adds, which go through the store's writes alone. */
+  readonly add = vi.fn(<L extends ListName>(_list: L, _record: RecordOf[L]) => this.answer());
+  readonly createRequest = vi.fn((_request: DonationRequest) => this.answer());
   readonly getDonorsList = vi.fn(() => this.donors.asObservable());
   readonly getVolunteerList = vi.fn(() => this.volunteers.asObservable());
   private holding = false;
@@ -90,7 +91,7 @@ export class FakeStore {
     this.refusal = failure;
   }
 
-  private add(): Promise<string> {
+  private answer(): Promise<string> {
     if (this.refusal !== undefined) return Promise.reject(this.refusal);
     if (!this.holding) return Promise.resolve('01NEWKEY');
     return new Promise((resolve) => (this.held = resolve));
@@ -150,6 +151,7 @@ export class FakeNavigation {
 
 /** The confirmation screen after a send: what it was asked to show. */
 export class FakeConfirmation {
+  readonly prepare = vi.fn();
   readonly show = vi.fn(async (_kind: SentKind, _lines: readonly SentLine[]) => undefined);
 }
 
@@ -184,6 +186,7 @@ export function provideFoodDoubles(doubles: FoodDoubles): Provider[] {
     { provide: NetworkService, useValue: doubles.network },
     { provide: EmailApiService, useValue: doubles.mail },
     { provide: FireService, useValue: doubles.store },
+    { provide: RecordWrites, useValue: doubles.store },
     { provide: SentConfirmation, useValue: doubles.confirmation },
     { provide: CountriesService, useValue: { getCountries: () => of(CATALOGUE) } },
     { provide: ToastController, useValue: doubles.overlays.toastController },

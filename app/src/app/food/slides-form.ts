@@ -1,7 +1,6 @@
-import { afterNextRender, Directive, ElementRef, inject, signal, viewChild } from '@angular/core';
+import { afterNextRender, Directive, ElementRef, inject, Injector, signal, viewChild } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import type { FormGroup } from '@angular/forms';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { map, type Observable } from 'rxjs';
 import type { ZodMiniType } from 'zod/mini';
@@ -10,7 +9,7 @@ import { ControlLabels } from '../frame/control-labels';
 import { FieldErrors } from '../forms/field-errors';
 import type { FormWalk } from '../forms/form-walk';
 import { EmailApiService } from '../services/email-api.service';
-import { FireService } from '../services/fire.service';
+import { RecordWrites } from '../services/record-writes.service';
 import { LanguageService } from '../services/language.service';
 import { NetworkService } from '../services/network.service';
 import { NoticeService } from '../services/notice.service';
@@ -36,10 +35,11 @@ export abstract class SlidesFormPage<T> {
   protected readonly tp = inject(LanguageService);
   protected readonly network = inject(NetworkService);
   protected readonly emailAPI = inject(EmailApiService);
-  protected readonly fireService = inject(FireService);
+  /** The store's writes alone: a form shows no live list. */
+  protected readonly writes = inject(RecordWrites);
   private readonly navController = inject(NavController);
   private readonly notices = inject(NoticeService);
-  private readonly alertController = inject(AlertController);
+  private readonly injector = inject(Injector);
   private readonly sentConfirmation = inject(SentConfirmation);
 
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
@@ -100,6 +100,7 @@ export abstract class SlidesFormPage<T> {
       return;
     }
     this.sending.set(true);
+    this.sentConfirmation.prepare();
     try {
       // With nothing to settle first, the record goes to the store at once.
       const completing = this.complete(record);
@@ -137,7 +138,9 @@ export abstract class SlidesFormPage<T> {
   }
 
   async presentAlert(header: string, message: string): Promise<void> {
-    const alert = await this.alertController.create({ header, message, buttons: ['OK'] });
+    // Fetched when first needed: the toolkit's alert is of no use to a form filled in right.
+    const { AlertController } = await import('@ionic/angular/alert-controller');
+    const alert = await this.injector.get(AlertController).create({ header, message, buttons: ['OK'] });
     await alert.present();
   }
 

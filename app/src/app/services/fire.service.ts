@@ -1,11 +1,10 @@
-import { HttpClient } from '@angular/common/http';
 import { inject, Injectable } from '@angular/core';
 import type { DonationRequest, Donor, Keyed, PanelCounts, Post, RecordOf, Video, Volunteer } from '@brevan/model';
-import { API, RESTORE_SEGMENT, type ListName } from '@brevan/model/constants';
-import { firstValueFrom, type Observable } from 'rxjs';
+import type { ListName } from '@brevan/model/constants';
+import type { Observable } from 'rxjs';
 import { APP_SETTINGS } from '../app-settings';
 import { LIVE_SOCKET, LiveLists } from './live/live-lists';
-import { asServerFailures } from './server-failure';
+import { RecordWrites } from './record-writes.service';
 import { SignInMarker } from './sign-in-marker.service';
 
 /** A list of the store, as the live list and the writes address it. */
@@ -22,11 +21,12 @@ export interface ListHandle<L extends ListName = ListName> {
  * list delivers its view in key order, `key` first in each record, after every change, until
  * unsubscribed: the whole list, except for an administrator's offers, volunteers and requests,
  * which hold the open work and the newest records, the older pages loaded with `loadOlder`, and
- * the records the screens pinned.
+ * the records the screens pinned. The writes go through `RecordWrites`, which a screen that only
+ * sends a record takes without the live connection.
  */
 @Injectable({ providedIn: 'root' })
 export class FireService {
-  private readonly http = inject(HttpClient);
+  private readonly writes = inject(RecordWrites);
   private readonly origin = inject(APP_SETTINGS).serverOrigin;
   private readonly openSocket = inject(LIVE_SOCKET);
   private readonly feeds = new LiveLists(() => this.openSocket(this.origin), inject(SignInMarker));
@@ -86,37 +86,24 @@ export class FireService {
   /** Keeps the requests made for an offer in the followed request list's view. */
   pinRequestsOf(offerKey: string): void { this.feeds.pin({ list: 'request', offer: offerKey }); }
 
-  private add<L extends ListName>(handle: ListHandle<L>, record: RecordOf[L]): Promise<string> {
-    return this.settle(this.http.post<{ key: string }>(this.listUrl(handle.list), record)).then(({ key }) => key);
-  }
-
   private live<L extends ListName>(handle: ListHandle<L>): Observable<Keyed<RecordOf[L]>[]> {
     // The server sends a list's records only: each is of the list's type.
     return this.feeds.feed(handle.list) as unknown as Observable<Keyed<RecordOf[L]>[]>;
   }
 
-  private async change<L extends ListName>(handle: ListHandle<L>, key: string, fields: Partial<RecordOf[L]>): Promise<void> {
-    await this.settle(this.http.patch(this.recordUrl(handle.list, key), fields));
+  private add<L extends ListName>(handle: ListHandle<L>, record: RecordOf[L]): Promise<string> {
+    return this.writes.add(handle.list, record);
   }
 
-  private async remove<L extends ListName>(handle: ListHandle<L>, key: string): Promise<void> {
-    await this.settle(this.http.delete(this.recordUrl(handle.list, key)));
+  private change<L extends ListName>(handle: ListHandle<L>, key: string, fields: Partial<RecordOf[L]>): Promise<void> {
+    return this.writes.change(handle.list, key, fields);
   }
 
-  /** Undoes a removal while the server still keeps the record: it comes back under its key for every phone. */
-  private async restore<L extends ListName>(handle: ListHandle<L>, key: string): Promise<void> {
-    await this.settle(this.http.post(`${this.recordUrl(handle.list, key)}/${RESTORE_SEGMENT}`, {}));
+  private remove<L extends ListName>(handle: ListHandle<L>, key: string): Promise<void> {
+    return this.writes.remove(handle.list, key);
   }
 
-  private listUrl(list: ListName): string {
-    return `${this.origin}${API.lists}/${list}`;
-  }
-
-  private recordUrl(list: ListName, key: string): string {
-    return `${this.listUrl(list)}/${encodeURIComponent(key)}`;
-  }
-
-  private settle<T>(answer: Observable<T>): Promise<T> {
-    return firstValueFrom(asServerFailures(answer));
+  private restore<L extends ListName>(handle: ListHandle<L>, key: string): Promise<void> {
+    return this.writes.restore(handle.list, key);
   }
 }

@@ -9,8 +9,6 @@ import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonSelect } from '@ionic/angular/ion-select';
-import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { TranslatePipe } from '@ngx-translate/core';
 import { alertSubscriptionSchema, type AlertLanguage, type PushSubscriptionJson } from '@brevan/model';
 import { FdButtonComponent } from '../../frame/buttons/fd-button.component';
@@ -21,6 +19,7 @@ import { AlertsService } from '../../services/alerts.service';
 import { LanguageService } from '../../services/language.service';
 import { NetworkService } from '../../services/network.service';
 import { placeIn } from '../../frame/place-names';
+import { PickerComponent, type PickerOption } from '../../forms/picker/picker.component';
 
 /** The languages an alert can come in, each named in its own language. */
 export const ALERT_LANGUAGE_NAMES: readonly { code: AlertLanguage; name: string }[] = [
@@ -54,8 +53,7 @@ export function pushAvailable(swPush: SwPush | null, scope: Partial<typeof globa
     IonCardContent,
     IonList,
     IonItem,
-    IonSelect,
-    IonSelectOption,
+    PickerComponent,
     IonCheckbox,
     FdButtonComponent,
     TextFieldComponent,
@@ -75,7 +73,8 @@ export class AlertSubscriptionComponent {
   /** The city, in the catalogue's display form (" Tirana "). */
   readonly city = input.required<string>();
 
-  protected readonly languages = ALERT_LANGUAGE_NAMES;
+  /** Each named in its own language. */
+  protected readonly languages: readonly PickerOption<AlertLanguage>[] = ALERT_LANGUAGE_NAMES.map(({ code, name }) => ({ value: code, label: name, lang: code }));
   protected readonly canPush = pushAvailable(this.swPush);
   protected readonly opened = signal(false);
   protected readonly form = this.formBuilder.group({

@@ -1,13 +1,12 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonSelect } from '@ionic/angular/ion-select';
-import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { TranslatePipe } from '@ngx-translate/core';
 import { ControlLabels } from '../../frame/control-labels';
 import { CitySearchComponent } from '../../frame/city-search/city-search.component';
-import { CITY_SEARCH_FROM, citiesMatching, PlacePipe } from '../../frame/place-names';
+import { CITY_SEARCH_FROM, citiesMatching } from '../../frame/place-names';
+import { PickerComponent } from '../../forms/picker/picker.component';
+import { placeOptions } from '../../forms/picker/picker-options';
 import { ScreenHeaderComponent } from '../../frame/screen-header/screen-header.component';
 import { CountriesService, getCities, type CountryEntry } from '../../services/countries.service';
 import { LanguageService } from '../../services/language.service';
@@ -18,12 +17,9 @@ import { AlertSubscriptionComponent } from '../alert-subscription/alert-subscrip
   selector: 'app-alerts',
   imports: [
     TranslatePipe,
-    PlacePipe,
     IonContent,
     IonList,
-    IonItem,
-    IonSelect,
-    IonSelectOption,
+    PickerComponent,
     ScreenHeaderComponent,
     CitySearchComponent,
     AlertSubscriptionComponent,
@@ -43,6 +39,8 @@ export class AlertsPage {
   /** What the field above a long city picker holds. */
   protected readonly citySearch = signal('');
   protected readonly shownCities = computed(() => citiesMatching(this.cities() ?? [], this.citySearch(), this.tp.shown(), this.city()));
+  protected readonly countryOptions = computed(() => placeOptions(this.countries().map((entry) => entry.country), this.tp.shown()));
+  protected readonly cityOptions = computed(() => placeOptions(this.shownCities(), this.tp.shown()));
 
   constructor() {
     void this.tp.init();

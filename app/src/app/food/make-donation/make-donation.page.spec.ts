@@ -5,6 +5,7 @@ import { ServerFailure } from '../../services/server-failure';
 import { foodDoubles, provideFoodDoubles, settle, type FoodDoubles } from '../food-test-doubles';
 import { useDictionary } from '../../testing/dictionaries';
 import { MakeDonationPage } from './make-donation.page';
+import { choicesOf, pickersIn } from '../../forms/picker/picker.testing';
 
 const IN_TWO_DAYS = new Date(Date.now() + 2 * 86_400_000).toISOString();
 
@@ -86,15 +87,14 @@ describe('MakeDonationPage', () => {
   describe('pickers', () => {
     it('shows no city picker before a country is chosen', () => {
       expect(page.cities()).toBeUndefined();
-      expect(fixture.nativeElement.querySelectorAll('ion-select')).toHaveLength(2);
+      expect(pickersIn(fixture)).toHaveLength(2);
     });
 
     it('lists the chosen country\'s cities and keeps a city chosen before until another is chosen', async () => {
       page.registrationForm.controls.location.setValue(' Albania ');
       await fixture.whenStable();
       expect(page.cities()).toEqual(['Elbasan', 'Petran', 'Pogradec', 'Shkoder', 'Tirana', 'Ura Vajgurore']);
-      const cityOptions = [...fixture.nativeElement.querySelectorAll('ion-select')[2].querySelectorAll('ion-select-option')];
-      expect(cityOptions.map((option) => option.value)).toContain(' Tirana ');
+      expect(await choicesOf(fixture, pickersIn(fixture)[2]!)).toContain(' Tirana ');
 
       page.registrationForm.controls.city.setValue(' Tirana ');
       page.registrationForm.controls.location.setValue(' Croatia ');
@@ -109,8 +109,7 @@ describe('MakeDonationPage', () => {
       useDictionary(TestBed.inject(TranslateService), code);
       fixture.detectChanges();
       await fixture.whenStable();
-      const categoryOptions = [...fixture.nativeElement.querySelector('ion-select').querySelectorAll('ion-select-option')];
-      expect(categoryOptions.map((option) => option.value)[1]).toBe(restaurant);
+      expect((await choicesOf(fixture, pickersIn(fixture)[0]!))[1]).toBe(restaurant);
     });
 
     it('keeps a phone as typed, its number without the leading zero, and an emptied one as no value', async () => {
@@ -133,7 +132,7 @@ describe('MakeDonationPage', () => {
       expect(doubles.network.presentError).toHaveBeenCalledOnce();
       expect(doubles.mail.posts).toHaveLength(0);
       expect(doubles.overlays.alerts).toHaveLength(0);
-      expect(doubles.store.createDonor).not.toHaveBeenCalled();
+      expect(doubles.store.add).not.toHaveBeenCalled();
     });
 
     it('tests the connection before the form', async () => {
@@ -167,7 +166,7 @@ describe('MakeDonationPage', () => {
       await fill();
       const created = page.create();
       await settle();
-      expect(doubles.store.createDonor).toHaveBeenCalledExactlyOnceWith(anOffer());
+      expect(doubles.store.add).toHaveBeenCalledExactlyOnceWith('donors', anOffer());
       expect(doubles.mail.posts).toHaveLength(0);
 
       doubles.store.commit();
@@ -231,7 +230,7 @@ describe('MakeDonationPage', () => {
       expect(doubles.mail.posts).toHaveLength(2);
       doubles.mail.succeed();
       await again;
-      expect(doubles.store.createDonor).toHaveBeenCalledOnce();
+      expect(doubles.store.add).toHaveBeenCalledOnce();
       expect(doubles.navigation.navigateForward).toHaveBeenCalledExactlyOnceWith('/home');
     });
 
@@ -245,13 +244,13 @@ describe('MakeDonationPage', () => {
       doubles.mail.succeed();
       await first;
       await page.create();
-      expect(doubles.store.createDonor).toHaveBeenCalledOnce();
+      expect(doubles.store.add).toHaveBeenCalledOnce();
       expect(doubles.mail.posts).toHaveLength(1);
 
       page.ionViewDidLeave();
       void page.create();
       await settle();
-      expect(doubles.store.createDonor).toHaveBeenCalledTimes(2);
+      expect(doubles.store.add).toHaveBeenCalledTimes(2);
     });
   });
 
@@ -318,7 +317,7 @@ describe('MakeDonationPage', () => {
       await settle();
       await fixture.whenStable();
       expect(fixture.nativeElement.querySelector('[role="status"]').textContent).toContain('Sending the photos… 25 %');
-      expect(doubles.store.createDonor).not.toHaveBeenCalled();
+      expect(doubles.store.add).not.toHaveBeenCalled();
       doubles.photos.succeed('B'.repeat(22));
       await settle();
       doubles.photos.succeed('C'.repeat(22));
@@ -326,7 +325,7 @@ describe('MakeDonationPage', () => {
 
       expect(await uploadedNames()).toEqual(['b', 'c']);
       const offer = { ...anOffer(), photos: `${'B'.repeat(22)},${'C'.repeat(22)}` };
-      expect(doubles.store.createDonor).toHaveBeenCalledExactlyOnceWith(offer);
+      expect(doubles.store.add).toHaveBeenCalledExactlyOnceWith('donors', offer);
       expect(doubles.mail.posts.map((post) => post.body)).toEqual([offer]);
       doubles.mail.succeed();
       await created;
@@ -344,7 +343,7 @@ describe('MakeDonationPage', () => {
       await first;
       await fixture.whenStable();
       expect(doubles.network.presentFailure).toHaveBeenCalledExactlyOnceWith(expect.objectContaining({ key: 'PHOTO_UNSUPPORTED' }));
-      expect(doubles.store.createDonor).not.toHaveBeenCalled();
+      expect(doubles.store.add).not.toHaveBeenCalled();
       expect(doubles.mail.posts).toHaveLength(0);
       expect(fixture.nativeElement.querySelector('[role="status"]')).toBeNull();
 
@@ -353,7 +352,7 @@ describe('MakeDonationPage', () => {
       doubles.photos.succeed('D'.repeat(22));
       await settle();
       expect(await uploadedNames()).toEqual(['a', 'b', 'b']);
-      expect(doubles.store.createDonor).toHaveBeenCalledExactlyOnceWith({ ...anOffer(), photos: `${'A'.repeat(22)},${'D'.repeat(22)}` });
+      expect(doubles.store.add).toHaveBeenCalledExactlyOnceWith('donors', { ...anOffer(), photos: `${'A'.repeat(22)},${'D'.repeat(22)}` });
       doubles.mail.succeed();
       await again;
     });

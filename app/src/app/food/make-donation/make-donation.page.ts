@@ -2,11 +2,8 @@ import { ChangeDetectionStrategy, Component, computed, CUSTOM_ELEMENTS_SCHEMA, i
 import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, NonNullableFormBuilder, ReactiveFormsModule } from '@angular/forms';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonSelect } from '@ionic/angular/ion-select';
-import { IonSelectOption } from '@ionic/angular/ion-select-option';
-import { TranslatePipe } from '@ngx-translate/core';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { recordSchemas, shownPhone, type Donor } from '@brevan/model';
 import type { Observable } from 'rxjs';
 import { register as registerSwiper } from 'swiper/element';
@@ -23,7 +20,9 @@ import { FormWalk, type WalkField } from '../../forms/form-walk';
 import { MissingLineComponent } from '../../forms/missing-line/missing-line.component';
 import { SlideStepComponent } from '../slide-step/slide-step.component';
 import { PickupWindowFieldComponent } from '../pickup-window-field.component';
-import { CITY_SEARCH_FROM, citiesMatching, placeIn, PlacePipe } from '../../frame/place-names';
+import { CITY_SEARCH_FROM, citiesMatching, placeIn } from '../../frame/place-names';
+import { PickerComponent } from '../../forms/picker/picker.component';
+import { placeOptions, translatedOptions } from '../../forms/picker/picker-options';
 import { CitySearchComponent } from '../../frame/city-search/city-search.component';
 import { endOfTomorrow, pickupWindowRule } from '../pickup-window';
 
@@ -57,15 +56,14 @@ const OFFER_FIELDS: readonly WalkField[] = [
  */
 @Component({
   selector: 'app-make-donation',
-  imports: [CitySearchComponent, PlacePipe, 
+  imports: [
+    CitySearchComponent,
+    PickerComponent,
     TextFieldComponent,
     ReactiveFormsModule,
     TranslatePipe,
     IonContent,
     IonList,
-    IonItem,
-    IonSelect,
-    IonSelectOption,
     FdButtonComponent,
     ScreenHeaderComponent,
     PhotoPickerComponent,
@@ -81,9 +79,14 @@ const OFFER_FIELDS: readonly WalkField[] = [
 export class MakeDonationPage extends SlidesFormPage<Donor> implements OnInit {
   private readonly countriesService = inject(CountriesService);
   private readonly formBuilder = inject(NonNullableFormBuilder);
+  private readonly translate = inject(TranslateService);
   private readonly photoPicker = viewChild.required(PhotoPickerComponent);
 
-  protected readonly categoryKeys = CATEGORY_KEYS;
+  /** A category chosen stores the text shown, in the language in use. */
+  protected readonly categoryOptions = computed(() => {
+    this.tp.shown();
+    return translatedOptions(this.translate, CATEGORY_KEYS);
+  });
   readonly registrationForm = this.formBuilder.group({
     category: ['', ruleOf(donorRules.category)],
     name: ['', ruleOf(donorRules.name)],
@@ -113,6 +116,8 @@ export class MakeDonationPage extends SlidesFormPage<Donor> implements OnInit {
   protected readonly citySearch = signal('');
   /** The city picker's options: the chosen country's cities, narrowed by the search. */
   protected readonly shownCities = computed(() => citiesMatching(this.cities() ?? [], this.citySearch(), this.tp.shown(), this.chosenCity()));
+  protected readonly countryOptions = computed(() => placeOptions(this.countries().map((entry) => entry.country), this.tp.shown()));
+  protected readonly cityOptions = computed(() => placeOptions(this.shownCities(), this.tp.shown()));
 
   constructor() {
     super();
@@ -149,7 +154,7 @@ export class MakeDonationPage extends SlidesFormPage<Donor> implements OnInit {
   }
 
   protected store(record: Donor): Promise<string> {
-    return this.fireService.createDonor(record);
+    return this.writes.add('donors', record);
   }
 
   protected readonly sentKind = 'offer';

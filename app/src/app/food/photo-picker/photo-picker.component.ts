@@ -1,6 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, DestroyRef, inject, input, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { PHOTOS_MAX } from '@brevan/model/constants';
 import { PhotosService } from '../../services/photos.service';
@@ -19,7 +18,7 @@ interface PickedPhoto {
  */
 @Component({
   selector: 'app-photo-picker',
-  imports: [TranslatePipe, IonButton, IonProgressBar],
+  imports: [TranslatePipe, IonButton],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './photo-picker.component.html',
   styleUrl: './photo-picker.component.scss',

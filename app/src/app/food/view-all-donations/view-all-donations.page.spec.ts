@@ -7,6 +7,7 @@ import { foodDoubles, provideFoodDoubles, type FoodDoubles } from '../food-test-
 import { useDictionary } from '../../testing/dictionaries';
 import { CARDS_AT_ONCE } from '../../frame/drawn-in-steps/drawn-in-steps';
 import { ALL_CITIES, approvedIn, ViewAllDonationsPage } from './view-all-donations.page';
+import { choiceShown, choicesOf, pickersIn } from '../../forms/picker/picker.testing';
 
 const anOffer = (key: string, change: Partial<Keyed<Donor>> = {}): Keyed<Donor> =>
   keyed(key, aDonor({ name: `Donor ${key}`, email: `${key.toLowerCase()}@example.org`, approved: true, ...change }));
@@ -62,7 +63,7 @@ describe('ViewAllDonationsPage', () => {
     expect(doubles.language.init).toHaveBeenCalledOnce();
     expect(page.countries().map((entry) => entry.country)).toContain('Albania');
     expect(cardTitles()).toEqual([]);
-    expect(fixture.nativeElement.querySelectorAll('ion-select')).toHaveLength(1);
+    expect(pickersIn(fixture)).toHaveLength(1);
   });
 
   it('follows the live list: an offer approved while the screen is open shows at once', async () => {
@@ -125,8 +126,7 @@ describe('ViewAllDonationsPage', () => {
     page.getCities(' Albania ');
     await fixture.whenStable();
     expect(cardTitles()).toEqual(['Donor E']);
-    const cityOptions = [...fixture.nativeElement.querySelectorAll('ion-select')[1].querySelectorAll('ion-select-option')];
-    expect(cityOptions.map((option) => option.value)).toEqual([
+    expect(await choicesOf(fixture, pickersIn(fixture)[1]!)).toEqual([
       'all', ' Elbasan ', ' Petran ', ' Pogradec ', ' Shkoder ', ' Tirana ', ' Ura Vajgurore ',
     ]);
   });
@@ -156,8 +156,8 @@ describe('ViewAllDonationsPage', () => {
     await fixture.whenStable();
     expect(cardTitles()).toEqual(['Donor A', 'Donor E']);
     expect(page.countryChoice()).toBeUndefined();
-    expect(fixture.nativeElement.querySelectorAll('ion-select')).toHaveLength(1);
-    expect(fixture.nativeElement.querySelector('ion-select').value).toBeUndefined();
+    expect(pickersIn(fixture)).toHaveLength(1);
+    expect(choiceShown(pickersIn(fixture)[0]!)).toBe('');
     expect(doubles.language.init).toHaveBeenCalledTimes(2);
   });
 

@@ -9,11 +9,8 @@ import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
-import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonSelect } from '@ionic/angular/ion-select';
-import { IonSelectOption } from '@ionic/angular/ion-select-option';
-import { TranslatePipe } from '@ngx-translate/core';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { isOfferPublic, type Donor, type Keyed } from '@brevan/model';
 import { FdButtonComponent } from '../../frame/buttons/fd-button.component';
 import { ControlLabels } from '../../frame/control-labels';
@@ -29,6 +26,8 @@ import { DrawnInSteps } from '../../frame/drawn-in-steps/drawn-in-steps';
 import { timeLeft, type TimeLeft } from '../pickup-window';
 import { CITY_SEARCH_FROM, citiesMatching, placeIn, PlacePipe } from '../../frame/place-names';
 import { CitySearchComponent } from '../../frame/city-search/city-search.component';
+import { PickerComponent } from '../../forms/picker/picker.component';
+import { placeOptions } from '../../forms/picker/picker-options';
 import { ListStatusComponent } from '../../frame/list-status/list-status.component';
 
 /** The city picker's option that lifts the narrowing. */
@@ -47,7 +46,7 @@ export function approvedIn(donors: readonly Keyed<Donor>[], city: string | undef
 /** The approved offers, live, one card each, narrowed to a city picked from the catalogue. */
 @Component({
   selector: 'app-view-all-donations',
-  imports: [CitySearchComponent, PlacePipe, 
+  imports: [CitySearchComponent, PickerComponent, PlacePipe,
     MailtoPipe,
     RouterLink,
     TranslatePipe,
@@ -55,9 +54,6 @@ export function approvedIn(donors: readonly Keyed<Donor>[], city: string | undef
     IonInfiniteScroll,
     IonInfiniteScrollContent,
     IonList,
-    IonItem,
-    IonSelect,
-    IonSelectOption,
     IonCard,
     IonCardHeader,
     IonCardSubtitle,
@@ -78,6 +74,7 @@ export class ViewAllDonationsPage {
   private readonly fireService = inject(FireService);
   private readonly countriesService = inject(CountriesService);
   private readonly tp = inject(LanguageService);
+  private readonly translate = inject(TranslateService);
 
   readonly countries = signal<CountryEntry[]>([]);
   readonly cities = signal<string[] | undefined>(undefined);
@@ -86,6 +83,12 @@ export class ViewAllDonationsPage {
   protected readonly citySearch = signal('');
   /** The city picker's options: the chosen country's cities, narrowed by the search. */
   protected readonly shownCities = computed(() => citiesMatching(this.cities() ?? [], this.citySearch(), this.tp.shown(), this.cityChoice()));
+  protected readonly countryOptions = computed(() => placeOptions(this.countries().map((entry) => entry.country), this.tp.shown()));
+  /** Every city first, then the chosen country's. */
+  protected readonly cityOptions = computed(() => [
+    { value: ALL_CITIES, label: this.translate.instant('SHOWALL') as string },
+    ...placeOptions(this.shownCities(), this.tp.shown()),
+  ]);
   /** The country picker's latest choice, in display form, or none yet. */
   readonly countryChoice = signal<string | undefined>(undefined);
   /** The city picker's latest choice: "all", a city in display form, or none yet. */

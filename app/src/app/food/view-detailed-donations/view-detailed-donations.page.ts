@@ -139,6 +139,7 @@ export class ViewDetailedDonationsPage {
     const request: DonationRequest = { ...parsed, offer: donor.key };
 
     this.sending.set(true);
+    this.sentConfirmation.prepare();
     try {
       await this.sender.run(request);
     } catch (failure) {

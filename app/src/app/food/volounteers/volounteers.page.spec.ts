@@ -5,6 +5,7 @@ import { ServerFailure } from '../../services/server-failure';
 import { foodDoubles, provideFoodDoubles, settle, type FoodDoubles } from '../food-test-doubles';
 import { useDictionary } from '../../testing/dictionaries';
 import { VolounteersPage } from './volounteers.page';
+import { choicesOf, pickersIn } from '../../forms/picker/picker.testing';
 
 type VolunteerValue = Omit<Volunteer, 'hours' | 'number' | 'phone'> & { hours: number | null; number: number | null; phone: string };
 
@@ -79,8 +80,7 @@ describe('VolounteersPage', () => {
       useDictionary(TestBed.inject(TranslateService), code);
       fixture.detectChanges();
       await fixture.whenStable();
-      const options = [...fixture.nativeElement.querySelector('ion-select').querySelectorAll('ion-select-option')];
-      expect(options.map((option) => option.value)).toEqual(parts);
+      expect(await choicesOf(fixture, pickersIn(fixture)[0]!)).toEqual(parts);
     });
   });
 
@@ -91,7 +91,7 @@ describe('VolounteersPage', () => {
       await page.create();
       expect(doubles.network.presentError).toHaveBeenCalledOnce();
       expect(doubles.mail.posts).toHaveLength(0);
-      expect(doubles.store.createVolunteer).not.toHaveBeenCalled();
+      expect(doubles.store.add).not.toHaveBeenCalled();
     });
 
     it.each([
@@ -117,7 +117,7 @@ describe('VolounteersPage', () => {
       await fill();
       const created = page.create();
       await settle();
-      expect(doubles.store.createVolunteer).toHaveBeenCalledExactlyOnceWith(anApplication());
+      expect(doubles.store.add).toHaveBeenCalledExactlyOnceWith('volunteer', anApplication());
       expect(doubles.mail.posts).toHaveLength(0);
 
       doubles.store.commit();
@@ -152,7 +152,7 @@ describe('VolounteersPage', () => {
       expect(doubles.mail.posts).toHaveLength(1);
       doubles.mail.succeed();
       await first;
-      expect(doubles.store.createVolunteer).toHaveBeenCalledOnce();
+      expect(doubles.store.add).toHaveBeenCalledOnce();
     });
   });
 

@@ -1,11 +1,8 @@
-import { ChangeDetectionStrategy, Component, CUSTOM_ELEMENTS_SCHEMA, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, CUSTOM_ELEMENTS_SCHEMA, inject } from '@angular/core';
 import { FormControl, NonNullableFormBuilder, ReactiveFormsModule } from '@angular/forms';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonSelect } from '@ionic/angular/ion-select';
-import { IonSelectOption } from '@ionic/angular/ion-select-option';
-import { TranslatePipe } from '@ngx-translate/core';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { recordSchemas, type Volunteer } from '@brevan/model';
 import type { Observable } from 'rxjs';
 import { register as registerSwiper } from 'swiper/element';
@@ -16,6 +13,8 @@ import { numberFollowsPhone } from '../../forms/phone-field';
 import type { SentLine } from '../sent-confirmation/sent-confirmation.component';
 import { invalidOf, SlidesFormPage } from '../slides-form';
 import { TextFieldComponent } from '../../forms/text-field/text-field.component';
+import { PickerComponent } from '../../forms/picker/picker.component';
+import { translatedOptions } from '../../forms/picker/picker-options';
 import { FormWalk, type WalkField } from '../../forms/form-walk';
 import { MissingLineComponent } from '../../forms/missing-line/missing-line.component';
 import { SlideStepComponent } from '../slide-step/slide-step.component';
@@ -53,9 +52,7 @@ const VOLUNTEER_FIELDS: readonly WalkField[] = [
     TranslatePipe,
     IonContent,
     IonList,
-    IonItem,
-    IonSelect,
-    IonSelectOption,
+    PickerComponent,
     FdButtonComponent,
     ScreenHeaderComponent,
     SlideStepComponent,
@@ -68,8 +65,13 @@ const VOLUNTEER_FIELDS: readonly WalkField[] = [
 })
 export class VolounteersPage extends SlidesFormPage<Volunteer> {
   private readonly formBuilder = inject(NonNullableFormBuilder);
+  private readonly translate = inject(TranslateService);
 
-  protected readonly partKeys = PART_KEYS;
+  /** A part chosen stores the text shown, in the language in use. */
+  protected readonly partOptions = computed(() => {
+    this.tp.shown();
+    return translatedOptions(this.translate, PART_KEYS);
+  });
   readonly volunteerForm = this.formBuilder.group({
     part: ['', ruleOf(volunteerRules.part)],
     city: ['', ruleOf(volunteerRules.city)],
@@ -98,7 +100,7 @@ export class VolounteersPage extends SlidesFormPage<Volunteer> {
   }
 
   protected store(record: Volunteer): Promise<string> {
-    return this.fireService.createVolunteer(record);
+    return this.writes.add('volunteer', record);
   }
 
   protected readonly sentKind = 'application';

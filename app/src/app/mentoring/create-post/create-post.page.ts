@@ -4,11 +4,10 @@ import { NonNullableFormBuilder, ReactiveFormsModule, type FormGroup } from '@an
 import { Router } from '@angular/router';
 import { recordSchemas } from '@brevan/model';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonSelect } from '@ionic/angular/ion-select';
-import { IonSelectOption } from '@ionic/angular/ion-select-option';
-import { TranslatePipe } from '@ngx-translate/core';
+import { TranslateService } from '@ngx-translate/core';
+import { PickerComponent, type PickerOption } from '../../forms/picker/picker.component';
+import { LanguageService } from '../../services/language.service';
 import { FdButtonComponent } from '../../frame/buttons/fd-button.component';
 import { ScreenHeaderComponent } from '../../frame/screen-header/screen-header.component';
 import { FireService } from '../../services/fire.service';
@@ -40,12 +39,9 @@ export const postDate = (day: Date): string => formatDate(day, 'dd-MM-yyyy', 'en
   imports: [
     TextFieldComponent,
     ReactiveFormsModule,
-    TranslatePipe,
     IonContent,
     IonList,
-    IonItem,
-    IonSelect,
-    IonSelectOption,
+    PickerComponent,
     FdButtonComponent,
     ScreenHeaderComponent,
   ],
@@ -58,10 +54,18 @@ export class CreatePostPage {
   private readonly network = inject(NetworkService);
   private readonly router = inject(Router);
   private readonly formBuilder = inject(NonNullableFormBuilder);
+  private readonly translate = inject(TranslateService);
+  private readonly tp = inject(LanguageService);
 
-  protected readonly videoType = VIDEO_TYPE;
-  protected readonly postType = POST_TYPE;
-  protected readonly subjects = SUBJECT_OPTIONS;
+  protected readonly typeOptions: readonly PickerOption[] = [
+    { value: VIDEO_TYPE, label: 'YouTube' },
+    { value: POST_TYPE, label: 'Post' },
+  ];
+  /** Named in the language shown; the value stored is the same in both. */
+  protected readonly subjectOptions = computed(() => {
+    this.tp.shown();
+    return SUBJECT_OPTIONS.map(({ value, label }) => ({ value, label: this.translate.instant(label) as string }));
+  });
   protected readonly fieldError = fieldError;
 
   /** Unset: no form; true: the lesson form; false: the post form. */

@@ -12,10 +12,8 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { HubScroll } from '../brevaned-mentoring/hub-scroll';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonSelect } from '@ionic/angular/ion-select';
-import { IonSelectOption } from '@ionic/angular/ion-select-option';
-import { TranslatePipe } from '@ngx-translate/core';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { PickerComponent, type PickerOption } from '../../forms/picker/picker.component';
 import { FdButtonComponent } from '../../frame/buttons/fd-button.component';
 import { FdRoundedButtonComponent } from '../../frame/buttons/fd-rounded-button.component';
 import { defer } from 'rxjs';
@@ -39,9 +37,7 @@ import { narrowBySubject, SHOW_ALL, type SubjectChoice } from './subject-filter'
     IonContent,
     IonInfiniteScroll,
     IonInfiniteScrollContent,
-    IonItem,
-    IonSelect,
-    IonSelectOption,
+    PickerComponent,
     IonCard,
     IonCardHeader,
     IonCardTitle,
@@ -63,14 +59,21 @@ export class YoutubePage implements OnInit {
   private readonly network = inject(NetworkService);
   private readonly notices = inject(NoticeService);
   private readonly tp = inject(LanguageService);
+  private readonly translate = inject(TranslateService);
   private readonly marker = inject(SignInMarker);
   private readonly router = inject(Router);
   private readonly destroyRef = inject(DestroyRef);
   protected readonly youtube = inject(VideoPlayerService);
   protected readonly labels = inject(ControlLabels);
 
-  protected readonly showAll = SHOW_ALL;
-  protected readonly subjects = SUBJECT_OPTIONS;
+  /** Every lesson first, then the subjects, named in the language shown. */
+  protected readonly subjectOptions = computed((): PickerOption<SubjectChoice>[] => {
+    this.tp.shown();
+    return [
+      { value: SHOW_ALL, label: this.translate.instant('SHOWALL') as string },
+      ...SUBJECT_OPTIONS.map(({ value, label }) => ({ value, label: this.translate.instant(label) as string })),
+    ];
+  });
   protected readonly subjectLabel = subjectLabel;
 
   /** The lesson list, while the hub around this tab is shown. */

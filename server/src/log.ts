@@ -35,12 +35,17 @@ export function textLine(json: string): string {
   return `${parts.filter(Boolean).join(' ')}${failure}`;
 }
 
+/** The levels at which the debug lines are written. */
+const TOLD_AT_DEBUG = new Set(['trace', 'debug']);
+
 /** Requests told at `debug` only, one short line each; a request that failed still at `error`. */
 class BriefRequestLog extends LogController {
   override incomingRequest(): void {}
 
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
     if (error) return super.requestCompleted(error, request, reply);
+    // The line is made only when it is written: most servers do not log at debug.
+    if (!TOLD_AT_DEBUG.has(request.log.level)) return;
     request.log.debug(`${request.method} ${withoutSecrets(request.url)} ${reply.statusCode} ${Math.round(reply.elapsedTime)} ms`);
   }
 }

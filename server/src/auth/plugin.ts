@@ -28,7 +28,11 @@ export const SESSION_COOKIE = 'brevan_session';
 const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
 const PRUNE_EVERY_MS = 5 * 60_000;
 
-const tokenOf = (headers: FastifyRequest['headers']): string | undefined => {
+/** What asks: a request, whose cookies the cookie plugin has parsed already, or a socket's handshake. */
+type Asking = Pick<FastifyRequest, 'headers'> & { cookies?: Record<string, string | undefined> };
+
+const tokenOf = ({ headers, cookies }: Asking): string | undefined => {
+  if (cookies) return cookies[SESSION_COOKIE] || undefined;
   const header = headers.cookie;
   return header ? cookie.parse(header)[SESSION_COOKIE] || undefined : undefined;
 };
@@ -39,8 +43,8 @@ export const authPlugin = fp(
     const { db, settings } = app;
     await app.register(cookie);
 
-    const adminOf = async (request: Pick<FastifyRequest, 'headers'>): Promise<Admin | null> => {
-      const token = tokenOf(request.headers);
+    const adminOf = async (request: Asking): Promise<Admin | null> => {
+      const token = tokenOf(request);
       if (!token) return null;
       const email = await sessionAdmin(db, token);
       return email ? { email } : null;
@@ -113,7 +117,7 @@ export const authPlugin = fp(
     app.addHook('onClose', async () => clearInterval(prune));
 
     app.post(API.signOut, async (request: FastifyRequest, reply: FastifyReply) => {
-      const token = tokenOf(request.headers);
+      const token = tokenOf(request);
       if (token) {
         await db.transaction().execute(async (trx) => {
           const email = await endSession(trx, token);

@@ -96,10 +96,19 @@ export const metricsPlugin = fp(
   async (app) => {
     const metrics = new Metrics();
     app.decorate('metrics', metrics);
+    // The instruments of each route, method and status, found once: prom-client would hash the labels at every answer.
+    const answered = new Map<string, { count: Counter.Internal; latency: Histogram.Internal<'route' | 'method' | 'status'> }>();
     app.addHook('onResponse', (request, reply, done) => {
-      const labels = { route: request.routeOptions.url ?? 'unmatched', method: request.method, status: String(reply.statusCode) };
-      metrics.httpRequests.inc(labels);
-      metrics.httpLatency.observe(labels, reply.elapsedTime / 1_000);
+      const route = request.routeOptions.url ?? 'unmatched';
+      const id = `${request.method} ${reply.statusCode} ${route}`;
+      let instruments = answered.get(id);
+      if (!instruments) {
+        const labels = { route, method: request.method, status: String(reply.statusCode) };
+        instruments = { count: metrics.httpRequests.labels(labels), latency: metrics.httpLatency.labels(labels) };
+        answered.set(id, instruments);
+      }
+      instruments.count.inc();
+      instruments.latency.observe(reply.elapsedTime / 1_000);
       done();
     });
     app.addHook('onClose', async () => metrics.stop());

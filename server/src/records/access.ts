@@ -44,6 +44,8 @@ export const serverFields: { readonly [L in ListName]: readonly (keyof RecordOf[
 export function withoutServerFields(list: ListName, body: unknown): unknown {
   if (typeof body !== 'object' || body === null || Array.isArray(body)) return body;
   const fields = serverFields[list] as readonly string[];
+  // Bodies seldom hold one: those are passed on as they came, not copied.
+  if (!fields.some((field) => Object.hasOwn(body, field))) return body;
   return Object.fromEntries(Object.entries(body).filter(([field]) => !fields.includes(field)));
 }
 

@@ -81,11 +81,11 @@ function memberOf(socket: LiveSocket): Member {
 /**
  * Sends events to every socket of a room, each frame encoded once, and the frames of one call in
  * one write per socket. socket.io's broadcast encodes once too, but then takes every socket's copy
- * through engine.io's write queue and its callbacks, one write per event: measured by
- * bench/live-fanout, that costs about half as much CPU again per delivery and a third more p99
- * latency at 10,000 subscribers. Here the frames go straight to each socket's WebSocket whenever
- * that socket's queue is empty (so no message can overtake another), and through engine.io's
- * queue otherwise.
+ * through engine.io's write queue and its callbacks, one write per event. Measured side by side by
+ * bench/live-fanout at 10,000 subscribers, that costs about three quarters more CPU per delivery
+ * and a third more p99 latency for single adds, and over three times the p99 for bursts of adds.
+ * Here the frames go straight to each socket's WebSocket whenever that socket's queue is empty (so
+ * no message can overtake another), and through engine.io's queue otherwise.
  *
  * This reaches into engine.io and ws (the connection's write queue, its WebSocket and ws's
  * framer): where their insides are not as expected every frame still goes through engine.io, and
@@ -101,7 +101,7 @@ export class RoomBroadcast {
     adapter.on('join-room', (room: string, id: string) => {
       // Every socket is alone in a room named after it; nothing is broadcast there.
       if (room === id) return;
-      const socket = io.sockets.sockets.get(id);
+      const socket = this.io.sockets.sockets.get(id);
       if (!socket) return;
       let members = this.rooms.get(room);
       if (!members) this.rooms.set(room, (members = new Map()));

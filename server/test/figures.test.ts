@@ -168,6 +168,39 @@ describe.each(testDialects)('the figures on %s', (dialect) => {
     expect(figureQueries() - queriesBefore).toBe(2 * oneCount);
   });
 
+  it('after a change counts again no sooner than four times the last count\'s time, every caller meanwhile waiting for that count', async () => {
+    const { app } = await startServer();
+    const keys = await storeFixture(app);
+    const cookie = await adminCookie(app);
+    // Each query of a count takes 100 ms of the clock.
+    const selectFrom = app.db.selectFrom.bind(app.db);
+    let queries = 0;
+    vi.spyOn(app.db, 'selectFrom').mockImplementation(((from: string) => {
+      if (String(from).startsWith('records as ')) {
+        queries += 1;
+        vi.setSystemTime(Date.now() + 100);
+      }
+      return selectFrom(from as never);
+    }) as typeof app.db.selectFrom);
+    const impact = async () => (await app.inject({ method: 'GET', url: '/api/impact' })).json<Impact>();
+
+    const counted = Date.now();
+    const first = await impact();
+    const took = Date.now() - counted;
+    const oneCount = queries;
+    const approved = await app.inject({ method: 'PATCH', url: `/api/lists/donors/${keys['S4']}`, headers: { cookie }, payload: { approved: true } });
+    expect(approved.statusCode).toBe(200);
+
+    // 300 ms before the next count may start: the callers wait for it (the clock stands still here, the wait is real).
+    vi.setSystemTime(counted + took + 4 * took - 300);
+    const waiting = [impact(), impact(), impact()];
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(queries).toBe(oneCount);
+    const answers = await Promise.all(waiting);
+    expect(answers.map((answer) => answer.offers.public)).toEqual(Array(3).fill(first.offers.public + 1));
+    expect(queries).toBe(2 * oneCount);
+  });
+
   it('gives administrators where requests wait, the medians of the last 30 days and what expired unrequested', async () => {
     const { app } = await startServer();
     await storeFixture(app);

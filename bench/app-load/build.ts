@@ -18,7 +18,16 @@ export interface BuildReport {
   /** The initial JavaScript's file names, as the server serves them below its root. */
   initialFiles: string[];
   initialCss: FileWeight;
-  largestLazyUnit: FileWeight & { name: string; files: number };
+  largestLazyUnit: LazyUnit;
+  /** Every lazy unit, heaviest first. */
+  lazyUnits: LazyUnit[];
+}
+
+export interface LazyUnit extends FileWeight {
+  name: string;
+  files: number;
+  /** Whether the validation library is in it: only screens that check what is typed should hold it. */
+  validates: boolean;
 }
 
 /** The part of esbuild's metafile (`ng build --stats-json`) read here. */
@@ -95,11 +104,15 @@ export function buildApp(root: string, outDir: string): BuildReport {
       metafile.outputs[output]!.imports.filter((imported) => imported.kind === 'dynamic-import').map((i) => i.path),
     ),
   );
-  const lazyUnits = [...lazyEntries].map((entry) => {
+  const lazyUnits: LazyUnit[] = [...lazyEntries].map((entry) => {
     const files = [...staticClosure(metafile, entry)].filter((output) => !initial.has(output));
-    return { name: unitName(metafile, entry), files: files.length, ...sum(files.map(fileOf).map(weigh)) };
+    const validates = files.some((output) =>
+      Object.entries(metafile.outputs[output]?.inputs ?? {}).some(([source, input]) => source.includes('node_modules/zod/') && input.bytesInOutput > 0),
+    );
+    return { name: unitName(metafile, entry), files: files.length, validates, ...sum(files.map(fileOf).map(weigh)) };
   });
-  const largestLazyUnit = lazyUnits.sort((a, b) => b.gzip - a.gzip)[0] ?? { name: '-', files: 0, raw: 0, gzip: 0, brotli: 0 };
+  lazyUnits.sort((a, b) => b.gzip - a.gzip);
+  const largestLazyUnit = lazyUnits[0] ?? { name: '-', files: 0, validates: false, raw: 0, gzip: 0, brotli: 0 };
 
   const css = fs.readdirSync(browserDir).filter((file) => file.endsWith('.css'));
   return {
@@ -109,5 +122,6 @@ export function buildApp(root: string, outDir: string): BuildReport {
     initialFiles: [...initial].map((output) => path.basename(output)),
     initialCss: sum(css.map((file) => weigh(path.join(browserDir, file)))),
     largestLazyUnit,
+    lazyUnits,
   };
 }

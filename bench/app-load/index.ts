@@ -19,6 +19,8 @@ const AIMS = {
   lcpOverFloor: 1.2,
   tbtMs: 200,
   initialGzipKb: 150,
+  /** Each form's lazy unit. */
+  formGzipKb: 120,
   accessibility: 100,
   bestPractices: 100,
   screenPerformance: 90,
@@ -39,6 +41,9 @@ const kb = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
 const ms = (value: number) => `${Math.round(value)} ms`;
 const weight = (of: FileWeight) => `${kb(of.raw)} raw, ${kb(of.gzip)} gzip, ${kb(of.brotli)} brotli`;
 const mark = (met: boolean) => (met ? 'met' : 'MISSED');
+
+/** The forms' lazy units, by the module of each screen. */
+const FORMS = { 'offer form': 'food/make-donation/', 'volunteer form': 'food/volounteers/' } as const;
 
 const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'brevan-app-load-'));
 try {
@@ -92,12 +97,25 @@ try {
   const photos = medianAudit(withPhotos);
   const noPhotos = medianAudit(audits.get(WITH_PHOTOS)!);
 
+  /** The forms' units against their aim, and the screens whose unit holds the validation library. */
+  function formsReport(): string {
+    const forms = Object.entries(FORMS).map(([form, folder]) => {
+      const unit = build.lazyUnits.find((candidate) => candidate.name.includes(folder));
+      return unit
+        ? `  ${form.padEnd(15)} ${weight(unit)}: <= ${AIMS.formGzipKb} kB gzip ${mark(unit.gzip <= AIMS.formGzipKb * 1000)}`
+        : `  ${form.padEnd(15)} not found ${mark(false)}`;
+    });
+    const validating = build.lazyUnits.filter((unit) => unit.validates).map((unit) => unit.name);
+    return `Forms' lazy units:\n${forms.join('\n')}\nUnits with the validation library (${validating.length} of ${build.lazyUnits.length}): ${validating.join(', ')}`;
+  }
+
   console.log(`
 Build: ${build.seconds.toFixed(1)} s
 Initial JavaScript: ${weight(build.initialJs)}, in ${build.initialJs.files} file(s)
   as sent to Chromium: ${kb(sent.bytes)} (${sent.encodings.join(', ')})
 Styles: ${weight(build.initialCss)}
 Largest lazy unit: ${build.largestLazyUnit.name}: ${weight(build.largestLazyUnit)}, in ${build.largestLazyUnit.files} file(s)
+${formsReport()}
 
 Lighthouse mobile, median of ${RUNS} (each run: ${app.map((run) => run.score).join(', ')} | floor ${floor.map((run) => run.score).join(', ')})
                         /home      floor

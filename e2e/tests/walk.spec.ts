@@ -118,8 +118,10 @@ for (const lang of ['mk', 'en'] as const satisfies readonly Language[]) {
         await page.getByRole('button', { name: t.missingDescription }).click();
         await onSlide(page, 2);
         await expect(page.getByRole('textbox', { name: t.describe })).toBeFocused();
-        // The field now says under itself why it is refused.
-        await expect(page.locator('ion-textarea').getByText(lang === 'en' ? 'This field is required' : 'Ова поле е задолжително')).toBeVisible();
+        // The field now says under itself why it is refused, and names that as its description.
+        const why = lang === 'en' ? 'This field is required' : 'Ова поле е задолжително';
+        await expect(page.getByRole('textbox', { name: t.describe })).toHaveAccessibleDescription(why);
+        await expect(page.getByText(why, { exact: true })).toBeVisible();
       });
     });
   }

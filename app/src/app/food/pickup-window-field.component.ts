@@ -1,12 +1,12 @@
 import { ChangeDetectionStrategy, Component, computed, effect, input, signal } from '@angular/core';
 import type { FormControl } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
 import { TranslatePipe } from '@ngx-translate/core';
 import { startWith } from 'rxjs';
 import { fromLocalInput, pickupChoices, toLocalInput } from './pickup-window';
+
+let pickupFields = 0;
 
 /**
  * Until when the food can be picked up: quick choices and a date-time field on the phone's clock,
@@ -14,11 +14,11 @@ import { fromLocalInput, pickupChoices, toLocalInput } from './pickup-window';
  */
 @Component({
   selector: 'app-pickup-window-field',
-  imports: [IonItem, IonLabel, IonInput, IonButton, TranslatePipe],
+  imports: [IonItem, IonButton, TranslatePipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <ion-item lines="none">
-      <ion-label class="pickup-label" id="pickup-label">{{ 'PICKUP' | translate }}</ion-label>
+      <p class="pickup-label" id="pickup-label">{{ 'PICKUP' | translate }}</p>
     </ion-item>
     <div class="pickup-choices" role="group" aria-labelledby="pickup-label">
       @for (choice of choices(); track choice.key) {
@@ -28,27 +28,38 @@ import { fromLocalInput, pickupChoices, toLocalInput } from './pickup-window';
       }
     </div>
     <ion-item>
-      <ion-input
-        name="availableUntil"
-        type="datetime-local"
-        [label]="'PICKUPDATETIME' | translate"
-        labelPlacement="stacked"
-        [value]="shown()"
-        [min]="bounds().min"
-        [max]="bounds().max"
-        [errorText]="errorText()"
-        [class.ion-invalid]="errorText() !== ''"
-        [class.ion-touched]="errorText() !== ''"
-        (ionInput)="typed($event.detail.value ?? '')"
-      />
+      <div class="pickup-field">
+        <label class="field-label" [for]="id">{{ 'PICKUPDATETIME' | translate }}</label>
+        <input
+          [id]="id"
+          name="availableUntil"
+          type="datetime-local"
+          [value]="shown()"
+          [min]="bounds().min"
+          [max]="bounds().max"
+          [attr.aria-invalid]="errorText() !== '' ? true : null"
+          [attr.aria-describedby]="errorText() !== '' ? id + '-error' : null"
+          (input)="typed(until.value)"
+          #until
+        />
+        @if (errorText(); as text) {
+          <div class="error-text" [id]="id + '-error'">{{ text }}</div>
+        }
+      </div>
     </ion-item>
   `,
   styles: `
-    .pickup-label { white-space: normal; }
+    .pickup-label { margin: 12px 0 4px; white-space: normal; }
+    .pickup-field { display: flex; flex-direction: column; width: 100%; padding: 10px 0 8px; }
+    .field-label { margin-bottom: 6px; color: var(--ion-color-step-600, #666); font-size: 0.75rem; white-space: normal; }
+    input { box-sizing: border-box; width: 100%; min-height: 32px; padding: 4px 0; border: 0; background: transparent; color: inherit; font: inherit; font-size: 1rem; }
+    input:focus-visible { outline: 3px solid #000; outline-offset: 1px; box-shadow: 0 0 0 5px #fff; }
+    .error-text { padding-top: 4px; color: var(--ion-color-danger, #c5000f); font-size: 0.75rem; }
     .pickup-choices { display: flex; flex-wrap: wrap; gap: 4px; padding-inline: 16px; }
   `,
 })
 export class PickupWindowFieldComponent {
+  protected readonly id = `pickup-until-${++pickupFields}`;
   readonly control = input.required<FormControl<string>>();
   /** The text shown under the field while its value is not one it may hold. */
   readonly errorText = input('');

@@ -58,11 +58,9 @@ describe('LoginPage', () => {
   }
 
   function type(name: 'email' | 'password', value: string): void {
-    const field = fixture.nativeElement.querySelector(`ion-input[name="${name}"]`) as HTMLElement & {
-      value: string;
-    };
+    const field = fixture.nativeElement.querySelector(`input[name="${name}"]`) as HTMLInputElement;
     field.value = value;
-    field.dispatchEvent(new CustomEvent('ionInput', { bubbles: true }));
+    field.dispatchEvent(new Event('input', { bubbles: true }));
   }
 
   async function pressLogin(): Promise<void> {
@@ -77,7 +75,7 @@ describe('LoginPage', () => {
   ])('with the marker $what, opening shows the form and stays', async ({ stored }) => {
     if (stored !== undefined) localStorage.setItem(storedMarker, stored);
     await open();
-    expect(fixture.nativeElement.querySelectorAll('ion-input')).toHaveLength(2);
+    expect(fixture.nativeElement.querySelectorAll('app-text-field input')).toHaveLength(2);
     expect(navigateRoot).not.toHaveBeenCalled();
   });
 
@@ -138,7 +136,7 @@ describe('LoginPage', () => {
     await open();
     type('email', 'admin@brevan.test');
     type('password', 'correct horse');
-    const password = fixture.nativeElement.querySelector('app-text-field:has(ion-input[name="password"])') as HTMLElement;
+    const password = fixture.nativeElement.querySelector('input[name="password"]') as HTMLElement;
     password.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
     await vi.waitFor(() => expect(signIn).toHaveBeenCalledWith('admin@brevan.test', 'correct horse'));
     await vi.waitFor(() => expect(navigateRoot).toHaveBeenCalledWith('/admin-panel'));

@@ -113,13 +113,13 @@ describe('MakeDonationPage', () => {
     });
 
     it('keeps a phone as typed, its number without the leading zero, and an emptied one as no value', async () => {
-      const phone: HTMLIonInputElement = fixture.nativeElement.querySelector('ion-input[type="tel"]');
+      const phone: HTMLInputElement = fixture.nativeElement.querySelector('input[type="tel"]');
       phone.value = '070 123 456';
-      phone.dispatchEvent(new CustomEvent('ionInput'));
+      phone.dispatchEvent(new Event('input'));
       expect(page.registrationForm.controls.phone.value).toBe('070 123 456');
       expect(page.registrationForm.controls.number.value).toBe(70123456);
       phone.value = '';
-      phone.dispatchEvent(new CustomEvent('ionInput'));
+      phone.dispatchEvent(new Event('input'));
       expect(page.registrationForm.controls.number.value).toBeNull();
     });
   });

@@ -40,8 +40,11 @@ describe('the authoring screen', () => {
       screen.change(type);
       await fixture.whenStable();
     };
+    /** The field whose label reads `label`, or null while none shows. */
     const field = (label: string) =>
-      (fixture.nativeElement as HTMLElement).querySelector<HTMLIonInputElement>(`ion-input[label="${label}"]`);
+      [...(fixture.nativeElement as HTMLElement).querySelectorAll<HTMLInputElement>('app-text-field input')].find(
+        (input) => input.labels?.[0]?.textContent?.trim() === label,
+      ) ?? null;
     return { fixture, screen, navigate, show, field };
   }
 

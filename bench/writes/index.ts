@@ -127,7 +127,7 @@ for (const writers of WRITERS) {
 console.log(
   `Acknowledged adds over loopback HTTP, SQLite WAL with synchronous=FULL, ${ROUNDS} rounds of ${ROUND_MS / 1_000} s per row, taken in turns`,
 );
-console.log('(platform: validation, session check, group commit; baseline: bare Fastify route, one commit per add)\n');
+console.log('(platform: an administrator\'s adds, so session check, validation, record and audit row, live listeners, group commit; baseline: bare Fastify route, one commit per add)\n');
 console.log(table(rows));
 
 const mark = (met: boolean) => (met ? 'met' : 'NOT met');

@@ -206,6 +206,15 @@ describe.each(testDialects)('on %s', (dialect) => {
       expect(Date.parse(used!.last_used_at)).toBeGreaterThan(Date.now() - 60_000);
     });
 
+    it('stored earlier still open with their token: the database keeps the token\'s SHA-256 in hex', async () => {
+      const { app } = await serverWithAdmin();
+      const now = new Date().toISOString();
+      // SHA-256 of "abc", the standard's own example.
+      const token_hash = 'ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad';
+      await app.db.insertInto('sessions').values({ token_hash, email: ADMIN.email, created_at: now, last_used_at: now, expires_at: new Date(Date.now() + 86_400_000).toISOString() }).execute();
+      expect(await app.auth.adminOf({ headers: { cookie: 'brevan_session=abc' } })).toEqual({ email: ADMIN.email });
+    });
+
     it('are not opened by an unknown or missing token', async () => {
       const { app } = await signedIn();
       expect(await app.auth.adminOf({ headers: { cookie: 'brevan_session=forged' } })).toBeNull();

@@ -134,6 +134,22 @@ describe.each(testDialects)('on %s', (dialect) => {
       expect(await app.records.list('posts')).toEqual([]);
     });
 
+    // SQLite's one connection is held by a query that streams; PostgreSQL streams only through a cursor, which the server does not use.
+    it.runIf(dialect === 'sqlite')('commits an add asked for while a query streams its rows once the stream has ended', async () => {
+      const { app } = await startServer();
+      await app.records.add('videos', { title: 'First', subject: 'ICT', url: 'x' });
+      await app.records.add('videos', { title: 'Second', subject: 'ICT', url: 'x' });
+      let added: Promise<unknown> | undefined;
+      for await (const row of app.db.selectFrom('records').select('key').stream()) {
+        void row;
+        added ??= app.records.add('videos', { title: 'Third', subject: 'ICT', url: 'x' });
+        // Turns of the event loop pass while the stream is open: the add is tried meanwhile.
+        for (let turn = 0; turn < 3; turn++) await new Promise((resolve) => setImmediate(resolve));
+      }
+      await added;
+      expect((await app.records.list('videos')).map((video) => video.title)).toEqual(['First', 'Second', 'Third']);
+    });
+
     it('makes keys after the newest stored one even when the clock went back', () => {
       const fromTheFuture = '7ZZZZZZZZZ0000000000000009';
       const keys = new KeyMaker(fromTheFuture);

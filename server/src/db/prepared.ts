@@ -22,13 +22,21 @@ function idleSqlite(db: Kysely<Database>): SQLite.Database | undefined {
 
 /**
  * Runs `work` in a transaction of its own on SQLite, at once and without a turn of the event loop,
- * when the connection is idle; undefined when it is not (PostgreSQL, or a transaction of Kysely's
- * is open), and the work is to be done through Kysely. What `work` throws rolls the transaction back.
+ * when the connection is idle; undefined when it is not (PostgreSQL, a transaction of Kysely's is
+ * open, or a query streams its rows), and the work is to be done through Kysely. What `work` throws
+ * rolls the transaction back.
  */
 export function transactNow<T>(db: Kysely<Database>, work: (database: SQLite.Database) => T): { value: T } | undefined {
   const database = idleSqlite(db);
   if (!database) return undefined;
-  return { value: transactionOf(database)(work) as T };
+  try {
+    return { value: transactionOf(database)(work) as T };
+  } catch (error) {
+    // A query of Kysely's still streaming its rows holds the connection: its transaction cannot
+    // begin (and `work` has not run). Kysely's own way waits for the stream to end.
+    if (error instanceof TypeError && /busy executing a query/.test(error.message)) return undefined;
+    throw error;
+  }
 }
 
 type Transact = (work: (database: SQLite.Database) => unknown) => unknown;

@@ -41,6 +41,25 @@ describe('the constants entry', () => {
 });
 
 describe('the validation build', () => {
+  it('stays out of a bundle that takes only names and rules of offers from the whole model', async () => {
+    const { outputs } = await build({
+      stdin: { contents: "import { isOfferPublic } from './index'; console.log(isOfferPublic);", resolveDir: here, loader: 'ts' },
+      bundle: true,
+      write: false,
+      metafile: true,
+      format: 'esm',
+      treeShaking: true,
+      outdir: 'out',
+    }).then((result) => result.metafile);
+    const kept = Object.values(outputs).flatMap((output) =>
+      Object.entries(output.inputs)
+        .filter(([file, input]) => input.bytesInOutput > 0 && file.includes('node_modules/zod/'))
+        .map(([file]) => file),
+    );
+    expect(kept).toEqual([]);
+  });
+
+
   it('takes the lean build of the validation library with its English words only', async () => {
     const zodFiles = (await filesKeptFrom('index.ts')).filter((file) => file.includes('node_modules/zod/'));
     expect(zodFiles.filter((file) => file.includes('/classic/'))).toEqual([]);

@@ -1,4 +1,5 @@
-import { offerState, requestState, type DonationRequest, type Donor } from '@brevan/model';
+import type { DonationRequest, Donor } from '@brevan/model';
+import { offerState, requestState } from '@brevan/model/constants';
 import { shownTime } from '../frame/shown-time';
 
 /**

@@ -1,4 +1,4 @@
-import { pickupWindowProblem } from '@brevan/model';
+import { pickupWindowProblem } from '@brevan/model/constants';
 import { shownHourIn } from '../frame/shown-time';
 import type { AbstractControl, ValidationErrors, ValidatorFn } from '@angular/forms';
 

@@ -1,6 +1,6 @@
 import { HttpClient, HttpErrorResponse } from '@angular/common/http';
 import { inject, Injectable } from '@angular/core';
-import { MY_API, type ClaimLinkView, type OfferLinkView, type RequestLinkView } from '@brevan/model';
+import { MY_API, type ClaimLinkView, type OfferLinkView, type RequestLinkView } from '@brevan/model/constants';
 import { catchError, map, of, switchMap, takeWhile, timer, type Observable } from 'rxjs';
 import { APP_SETTINGS } from '../app-settings';
 

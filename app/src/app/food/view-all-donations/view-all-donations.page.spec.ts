@@ -50,7 +50,9 @@ describe('ViewAllDonationsPage', () => {
 
   beforeEach(async () => {
     doubles = foodDoubles();
-    TestBed.configureTestingModule({ providers: [...provideFoodDoubles(doubles), provideRouter([])] });
+    TestBed.configureTestingModule({ imports: [ViewAllDonationsPage], providers: [...provideFoodDoubles(doubles), provideRouter([])] });
+    // The alerts' form is deferred until a city is chosen.
+    await TestBed.compileComponents();
     useDictionary(TestBed.inject(TranslateService), 'en');
     fixture = TestBed.createComponent(ViewAllDonationsPage);
     page = fixture.componentInstance;
@@ -129,6 +131,19 @@ describe('ViewAllDonationsPage', () => {
     expect(await choicesOf(fixture, pickersIn(fixture)[1]!)).toEqual([
       'all', ' Elbasan ', ' Petran ', ' Pogradec ', ' Shkoder ', ' Tirana ', ' Ura Vajgurore ',
     ]);
+  });
+
+  it('offers the alerts of a city once one is chosen, and none for "all"', async () => {
+    const subscription = () => fixture.nativeElement.querySelector('app-alert-subscription');
+    expect(subscription()).toBeNull();
+    page.filterCity(' Tirana ');
+    await vi.waitFor(async () => {
+      await fixture.whenStable();
+      expect(subscription()?.textContent).toContain('Tell me about new offers in this city');
+    });
+    page.filterCity(ALL_CITIES);
+    await fixture.whenStable();
+    expect(subscription()).toBeNull();
   });
 
   it('narrows the live list to the chosen city and widens it again for "all", refreshing the language', async () => {

@@ -3,7 +3,7 @@ import type { AuthCapability } from '../auth/plugin.js';
 import type { RecordChange, RecordStore } from '../records/index.js';
 import { may, visibleTo, type Audience } from '../records/index.js';
 import { eventFrame, RoomBroadcast, sendShared, sharedFrame, type SharedFrame } from './broadcast.js';
-import { AdminSockets } from './admin-sessions.js';
+import { AdminSockets } from './admin-sockets.js';
 import type { PanelCounters } from './counts.js';
 import { SnapshotCache, viewOf, type EncodedSnapshot } from './snapshots.js';
 import { encodeRows } from '../records/encode.js';

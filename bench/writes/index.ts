@@ -1,6 +1,7 @@
 // Acknowledged adds per second, and their latency, with 1 and with 50 concurrent writers: the
-// platform server (group commit) beside a bare Fastify route doing the same insert. Both write
-// SQLite with synchronous=FULL on this machine's disk; the load comes over loopback HTTP.
+// platform server (group commit) beside a bare Fastify route storing the same rows, and the bare
+// route storing a single row. All write SQLite with synchronous=FULL on this machine's disk; the
+// load comes over loopback HTTP.
 import type { ChildProcess } from 'node:child_process';
 import http from 'node:http';
 import path from 'node:path';
@@ -73,25 +74,29 @@ const merge = (a: Result, b: Result): Result => ({
 });
 const none: Result = { acknowledged: 0, failed: 0, seconds: 0, latenciesMs: [] };
 
-const SERVERS = { platform: 'platform-server.ts', baseline: 'baseline-server.ts' } as const;
+/** Each server: its script and arguments. The aims compare the platform with `baseline`. */
+const SERVERS = {
+  platform: ['platform-server.ts'],
+  baseline: ['baseline-server.ts', 'same-rows'],
+  'one-row': ['baseline-server.ts', 'one-row'],
+} as const;
 type ServerName = keyof typeof SERVERS;
 const WRITERS = [1, 50] as const;
 
-// Both servers run at once and take turns in short rounds, in alternating order, so that the
-// load of a shared machine falls on both alike.
+// The servers run at once and take turns in short rounds, each round in another order, so that
+// the load of a shared machine falls on all alike.
 const children = Object.fromEntries(
-  Object.entries(SERVERS).map(([name, script]) => [name, forkTs(path.join(here, script))]),
+  Object.entries(SERVERS).map(([name, [script, ...args]]) => [name, forkTs(path.join(here, script), args)]),
 ) as Record<ServerName, ChildProcess>;
 const results = new Map<string, Result>();
 const resultOf = (name: ServerName, writers: number) => results.get(`${name} ${writers}`) ?? none;
 try {
-  const ready = {
-    platform: await nextMessage(children.platform, hasType<Ready>('ready')),
-    baseline: await nextMessage(children.baseline, hasType<Ready>('ready')),
-  };
+  const names = Object.keys(SERVERS) as ServerName[];
+  const ready = {} as Record<ServerName, Ready>;
+  for (const name of names) ready[name] = await nextMessage(children[name], hasType<Ready>('ready'));
   for (const writers of WRITERS) {
     for (let round = 0; round < ROUNDS; round += 1) {
-      const order: ServerName[] = round % 2 === 0 ? ['platform', 'baseline'] : ['baseline', 'platform'];
+      const order = names.map((_, at) => names[(at + round) % names.length]!);
       for (const name of order) {
         results.set(`${name} ${writers}`, merge(resultOf(name, writers), await load(ready[name], writers, ROUND_MS)));
       }
@@ -127,7 +132,11 @@ for (const writers of WRITERS) {
 console.log(
   `Acknowledged adds over loopback HTTP, SQLite WAL with synchronous=FULL, ${ROUNDS} rounds of ${ROUND_MS / 1_000} s per row, taken in turns`,
 );
-console.log('(platform: an administrator\'s adds, so session check, validation, record and audit row, live listeners, group commit; baseline: bare Fastify route, one commit per add)\n');
+console.log(
+  "(platform: an administrator's adds, so session check, validation, record and audit row, live listeners, group commit;\n" +
+    ' baseline: a bare Fastify route storing the same rows in the same tables, the record with its lookup columns and its audit row, one commit per add;\n' +
+    ' one-row: the bare route storing one row in a table with only its primary key, for information)\n',
+);
 console.log(table(rows));
 
 const mark = (met: boolean) => (met ? 'met' : 'NOT met');
@@ -138,6 +147,6 @@ const loneRate = addsPerSecond(lone.platform) / addsPerSecond(lone.baseline);
 const loneP50 = p50(lone.platform) / p50(lone.baseline);
 const manyRate = addsPerSecond(many.platform) / addsPerSecond(many.baseline);
 console.log(`
-aims, against the baseline:
+aims, against the baseline (the same rows):
   1 writer:   adds/s >= ${AIMS.loneRate}x: ${ratio(loneRate)} ${mark(loneRate >= AIMS.loneRate)}; p50 <= ${AIMS.loneP50}x: ${ratio(loneP50)} ${mark(loneP50 <= AIMS.loneP50)}
   50 writers: adds/s >= ${AIMS.manyRate}x: ${ratio(manyRate)} ${mark(manyRate >= AIMS.manyRate)}`);

@@ -39,21 +39,30 @@ function outputPath() {
   return path.resolve(here, value);
 }
 
+/** The start page's links that the first paint does not need: the toolkit's styles and the manifest. */
+const AFTER_PAINT_LINKS = /[ \t]*<link rel="(?:stylesheet|manifest)"[^>]*>\n?/g;
+
 /**
  * The start page starts the app with `src/start.js`, written into the page, which fetches the
  * app's script after the first paint (see there); the page names the script for it instead of
- * loading it itself. The server allows the page's own inline scripts by their hashes. The service
+ * loading it itself. Its stylesheet and manifest links wait in an inert template that the starter
+ * puts in place at the same moment, so that no file but the page itself is loaded before the
+ * first paint. The server allows the page's own inline scripts by their hashes. The service
  * worker's list keeps the start page's new hash.
  */
 function startAfterFirstPaint(browserDir) {
   const indexFile = path.join(browserDir, 'index.html');
   const page = fs.readFileSync(indexFile, 'utf8');
   const starter = fs.readFileSync(path.join(here, 'src/start.js'), 'utf8').trim();
-  const started = page.replace(
+  const links = (page.match(AFTER_PAINT_LINKS) ?? []).map((link) => link.trim());
+  if (links.length !== 2) throw new Error(`${indexFile}: expected the stylesheet and the manifest links, found ${links.length}`);
+  const started = page.replace(AFTER_PAINT_LINKS, '').replace(
     /<script src="(main(?:-[^"]+)?\.js)" type="module"><\/script>/,
-    (_, script) => `<script type="module" data-app="${script}">\n${starter}\n</script>`,
+    (_, script) =>
+      `<template data-after-paint>${links.join('')}</template>\n` +
+      `<script type="module" data-app="${script}">\n${starter}\n</script>`,
   );
-  if (started === page) throw new Error(`${indexFile}: no script tag of the app's main file`);
+  if (!started.includes('data-app=')) throw new Error(`${indexFile}: no script tag of the app's main file`);
   fs.writeFileSync(indexFile, started);
   const workerList = path.join(browserDir, 'ngsw.json');
   if (!fs.existsSync(workerList)) return;

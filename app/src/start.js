@@ -4,9 +4,11 @@
 // (Lighthouse counts every file that finished loading before the paint into the paint's time,
 // and over a fast link the app's script used to finish first).
 //
-// The dictionaries the first screen needs are fetched at the same time, beside the script
-// instead of after it: Macedonian, the app's fallback, and the stored language when that is
-// another. The app asks for them as it starts and gets these answers (see DictionaryLoader).
+// The page's stylesheet and manifest links (kept by the build in a template marked
+// `data-after-paint`) go in place at the same moment, and the dictionaries the first screen needs
+// are fetched beside the script instead of after it: Macedonian, the app's fallback, and the
+// stored language when that is another. The app waits for the styles before it draws (main.ts)
+// and asks for the dictionaries as it starts, getting these answers (see DictionaryLoader).
 const script = document.querySelector('script[data-app]')?.dataset.app;
 /** Longest wait for the first paint, in ms, where a browser does not report it. */
 const PAINT_WAIT_MS = 500;
@@ -36,6 +38,7 @@ let started = false;
 function start() {
   if (started || !script) return;
   started = true;
+  for (const links of document.querySelectorAll('template[data-after-paint]')) document.head.append(links.content);
   import(`./${script}`).catch((error) => console.error(error));
   new Set(['mk', storedLanguage()]).forEach(fetchDictionary);
 }

@@ -1,8 +1,18 @@
-import type { Routes } from '@angular/router';
+import type { CanActivateFn, Route, Routes } from '@angular/router';
 import { adminGuard } from './services/admin.guard';
 
+/**
+ * A screen opened by its address is made one task after its units have loaded: the browser runs
+ * a unit's code in the task that loaded it, and the router would go on to make the screen in that
+ * same task. Two shorter tasks instead of one long one keep a slow phone responsive.
+ */
+export const afterATask: CanActivateFn = () => new Promise<boolean>((resolve) => setTimeout(() => resolve(true)));
+
+export const madeAfterATask = (route: Route): Route =>
+  route.redirectTo === undefined ? { ...route, canActivate: [afterATask, ...(route.canActivate ?? [])] } : route;
+
 /** The root path table: every screen unit and how it loads. */
-export const routes: Routes = [
+const screens: Routes = [
   { path: '', redirectTo: 'home', pathMatch: 'full' },
   { path: 'home', loadChildren: () => import('./frame/home/home.module').then((m) => m.HomePageModule) },
   {
@@ -47,3 +57,5 @@ export const routes: Routes = [
   },
   { path: '**', redirectTo: 'home' },
 ];
+
+export const routes: Routes = screens.map(madeAfterATask);

@@ -1,17 +1,14 @@
-// The baseline: the cheapest broadcast a bare `ws` server allows. An add is inserted into SQLite
-// with the same settings as the platform's (WAL, synchronous=FULL), its WebSocket frame is built
+// The baseline: the cheapest broadcast a bare `ws` server allows. An add is stored as the platform
+// stores an administrator's add (its rows in the platform's tables, see ../writes/bare-store.ts;
+// SQLite with the platform's settings, WAL and synchronous=FULL), its WebSocket frame is built
 // once with ws's own framer, and that one frame is written to every open connection's socket
 // (ws hands the socket over at the upgrade). No rooms, access rules, heartbeats or reconnection.
-import fs from 'node:fs';
 import http from 'node:http';
-import os from 'node:os';
-import path from 'node:path';
 import type { Duplex } from 'node:stream';
-import Database from 'better-sqlite3';
-import { monotonicFactory } from 'ulid';
 import * as ws from 'ws';
 import { WebSocketServer, WebSocket } from 'ws';
 import { LIVE_PATH } from '@brevan/model';
+import { bareStore } from '../writes/bare-store.js';
 import { usageNow } from '../writes/child.js';
 
 const TEXT_FRAME = 1;
@@ -20,13 +17,7 @@ const TEXT_FRAME = 1;
 interface FrameOptions { fin: boolean; rsv1: boolean; opcode: number; mask: boolean; readOnly: boolean }
 const { Sender } = ws as unknown as { Sender: { frame(data: Buffer, options: FrameOptions): Buffer[] } };
 
-const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'brevan-bench-ws-'));
-const db = new Database(path.join(dataDir, 'baseline.sqlite'));
-db.pragma('journal_mode = WAL');
-db.pragma('synchronous = FULL');
-db.exec('create table records (list varchar(32) not null, key varchar(32) not null, data text not null, primary key (list, key))');
-const insert = db.prepare('insert into records (list, key, data) values (?, ?, ?)');
-const makeKey = monotonicFactory();
+const store = await bareStore('same-rows');
 
 /** The open connections, each with the socket that ws took it over from. */
 const connections = new Map<WebSocket, Duplex>();
@@ -42,8 +33,7 @@ const server = http.createServer((request, response) => {
   request.on('end', () => {
     const list = request.url?.split('/').at(-1) ?? '';
     const fields = JSON.parse(Buffer.concat(chunks).toString()) as Record<string, unknown>;
-    const key = makeKey();
-    insert.run(list, key, JSON.stringify(fields));
+    const key = store.add(list, fields);
     const frame = frameOf(JSON.stringify({ list, record: { key, ...fields } }));
     for (const [client, socket] of connections) if (client.readyState === WebSocket.OPEN) socket.write(frame);
     response.writeHead(201, { 'content-type': 'application/json' }).end(JSON.stringify({ key }));
@@ -72,8 +62,7 @@ process.on('message', (message: { type: string }) => {
     for (const client of connections.keys()) client.terminate();
     sockets.close();
     server.close();
-    db.close();
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    store.close();
     process.exit(0);
   }
 });

@@ -1,8 +1,8 @@
-import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import { DeferBlockBehavior, TestBed, type ComponentFixture } from '@angular/core/testing';
 import { TranslateService } from '@ngx-translate/core';
 import type { Donor } from '@brevan/model';
 import { ServerFailure } from '../../services/server-failure';
-import { foodDoubles, provideFoodDoubles, settle, type FoodDoubles } from '../food-test-doubles';
+import { drawEverySlide, foodDoubles, provideFoodDoubles, settle, type FoodDoubles } from '../food-test-doubles';
 import { useDictionary } from '../../testing/dictionaries';
 import { MakeDonationPage } from './make-donation.page';
 import { choicesOf, pickersIn } from '../../forms/picker/picker.testing';
@@ -37,11 +37,13 @@ describe('MakeDonationPage', () => {
 
   beforeEach(async () => {
     doubles = foodDoubles();
-    TestBed.configureTestingModule({ providers: provideFoodDoubles(doubles) });
+    TestBed.configureTestingModule({ imports: [MakeDonationPage], providers: provideFoodDoubles(doubles), deferBlockBehavior: DeferBlockBehavior.Manual });
+    await TestBed.compileComponents();
     useDictionary(TestBed.inject(TranslateService), 'en');
     fixture = TestBed.createComponent(MakeDonationPage);
     page = fixture.componentInstance;
     await fixture.whenStable();
+    await drawEverySlide(fixture);
   });
 
   describe('validity', () => {

@@ -1,8 +1,8 @@
-import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import { DeferBlockBehavior, TestBed, type ComponentFixture } from '@angular/core/testing';
 import { TranslateService } from '@ngx-translate/core';
 import type { Volunteer } from '@brevan/model';
 import { ServerFailure } from '../../services/server-failure';
-import { foodDoubles, provideFoodDoubles, settle, type FoodDoubles } from '../food-test-doubles';
+import { drawEverySlide, foodDoubles, provideFoodDoubles, settle, type FoodDoubles } from '../food-test-doubles';
 import { useDictionary } from '../../testing/dictionaries';
 import { VolounteersPage } from './volounteers.page';
 import { choicesOf, pickersIn } from '../../forms/picker/picker.testing';
@@ -34,11 +34,13 @@ describe('VolounteersPage', () => {
 
   beforeEach(async () => {
     doubles = foodDoubles();
-    TestBed.configureTestingModule({ providers: provideFoodDoubles(doubles) });
+    TestBed.configureTestingModule({ imports: [VolounteersPage], providers: provideFoodDoubles(doubles), deferBlockBehavior: DeferBlockBehavior.Manual });
+    await TestBed.compileComponents();
     useDictionary(TestBed.inject(TranslateService), 'en');
     fixture = TestBed.createComponent(VolounteersPage);
     page = fixture.componentInstance;
     await fixture.whenStable();
+    await drawEverySlide(fixture);
   });
 
   describe('validity', () => {

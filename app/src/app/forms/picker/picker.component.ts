@@ -20,10 +20,11 @@ let pickers = 0;
  * A field that takes one of a list of choices: its label with the choice under it, and a press
  * opens a box with the choices as radio buttons, Cancel and OK (Escape or a press beside the box
  * is Cancel). In the box the arrows move to the next or previous choice and take it, Space takes
- * the one with the focus and Enter takes it and closes the box. The box is the page's own modal dialog: the rest of the screen is out of reach
- * while it is open, and the focus comes back to the field when it closes. It holds a form's
- * `control` (the text under it says why while the control is marked invalid), or else follows
- * `value` and tells each choice made by `picked`.
+ * the one with the focus and Enter takes it and closes the box. The box is the page's own modal
+ * dialog: the rest of the screen is out of reach while it is open, and the focus comes back to
+ * the field when it closes. It holds a form's `control` (the text under it says why while the
+ * control is marked invalid and was left), or else follows `value` and tells each choice made
+ * by `picked`.
  */
 @Component({
   selector: 'app-picker',

@@ -2,13 +2,15 @@ import { TestBed } from '@angular/core/testing';
 import { provideRouter, Router } from '@angular/router';
 import { provideTranslateService } from '@ngx-translate/core';
 import { registerIcons } from '../../frame/icons';
-import { FireService } from '../../services/fire.service';
+import { RecordWrites } from '../../services/record-writes.service';
 import { NetworkService } from '../../services/network.service';
 import { ServerFailure } from '../../services/server-failure';
 import { CreatePostPage, POST_TYPE, postDate, VIDEO_TYPE } from './create-post.page';
 
 describe('the authoring screen', () => {
-  const fireService = { createVideo: vi.fn(async (_lesson: object) => '01NEW'), createPost: vi.fn(async (_post: object) => '01NEW') };
+  const writes = { add: vi.fn(async (_list: string, _record: object) => '01NEW') };
+  /** The records added to a list, in order. */
+  const added = (list: string) => writes.add.mock.calls.filter(([to]) => to === list).map(([, record]) => record);
   const network = {
     status: undefined as boolean | undefined,
     presentError: vi.fn(async () => undefined),
@@ -25,7 +27,7 @@ describe('the authoring screen', () => {
       providers: [
         provideRouter([]),
         provideTranslateService(),
-        { provide: FireService, useValue: fireService },
+        { provide: RecordWrites, useValue: writes },
         { provide: NetworkService, useValue: network },
       ],
     });
@@ -97,7 +99,7 @@ describe('the authoring screen', () => {
 
     screen.createVideo();
 
-    expect(fireService.createVideo).not.toHaveBeenCalled();
+    expect(writes.add).not.toHaveBeenCalled();
     expect(navigate).not.toHaveBeenCalled();
     expect(screen.videoForm.controls.url.touched).toBe(true);
     expect(screen.videoForm.controls.url.invalid).toBe(true);
@@ -113,7 +115,7 @@ describe('the authoring screen', () => {
     screen.createVideo();
 
     expect(network.presentError).toHaveBeenCalledOnce();
-    expect(fireService.createVideo).not.toHaveBeenCalled();
+    expect(writes.add).not.toHaveBeenCalled();
     expect(navigate).not.toHaveBeenCalled();
     expect(screen.videoForm.controls.title.value).toBe('Fractions');
   });
@@ -128,8 +130,7 @@ describe('the authoring screen', () => {
     await first;
     await screen.createVideo();
 
-    expect(fireService.createVideo).toHaveBeenCalledOnce();
-    expect(fireService.createVideo).toHaveBeenCalledWith({ title: ' Fractions ', subject: 'Olympiads', url: 'youtu.be/dQw4w9WgXcQ' });
+    expect(writes.add).toHaveBeenCalledExactlyOnceWith('videos', { title: ' Fractions ', subject: 'Olympiads', url: 'youtu.be/dQw4w9WgXcQ' });
     expect(network.presentToast).toHaveBeenCalledWith('Lesson created');
     expect(navigate).toHaveBeenCalledWith('/mentoring');
   });
@@ -150,8 +151,8 @@ describe('the authoring screen', () => {
 
     await screen.createPost();
 
-    expect(fireService.createPost).toHaveBeenCalledWith(post);
-    expect(Object.keys(fireService.createPost.mock.calls[0]![0] as object)).toEqual([
+    expect(writes.add).toHaveBeenCalledExactlyOnceWith('posts', post);
+    expect(Object.keys(added('posts')[0]!)).toEqual([
       'title', 'date', 'description', 'opportunity', 'age', 'country', 'informations',
     ]);
     expect(network.presentToast).toHaveBeenCalledWith('Post created');
@@ -160,7 +161,7 @@ describe('the authoring screen', () => {
 
   it('confirms nothing while the store has not committed, and on a refusal shows it and keeps everything typed', async () => {
     let refuse: (failure: unknown) => void = () => {};
-    fireService.createVideo.mockImplementationOnce(() => new Promise((_resolve, reject) => (refuse = reject)));
+    writes.add.mockImplementationOnce(() => new Promise((_resolve, reject) => (refuse = reject)));
     const { screen, navigate } = await openScreen();
     screen.change(VIDEO_TYPE);
     const lesson = { title: 'Fractions', subject: 'Science', url: 'dQw4w9WgXcQ' };
@@ -178,6 +179,6 @@ describe('the authoring screen', () => {
     expect(navigate).not.toHaveBeenCalled();
     expect(screen.videoForm.getRawValue()).toEqual(lesson);
     await screen.createVideo();
-    expect(fireService.createVideo).toHaveBeenCalledTimes(2);
+    expect(added('videos')).toEqual([lesson, lesson]);
   });
 });

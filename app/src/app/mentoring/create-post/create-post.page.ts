@@ -10,7 +10,7 @@ import { PickerComponent, type PickerOption } from '../../forms/picker/picker.co
 import { LanguageService } from '../../services/language.service';
 import { FdButtonComponent } from '../../frame/buttons/fd-button.component';
 import { ScreenHeaderComponent } from '../../frame/screen-header/screen-header.component';
-import { FireService } from '../../services/fire.service';
+import { RecordWrites } from '../../services/record-writes.service';
 import { NetworkService } from '../../services/network.service';
 import { SUBJECT_OPTIONS } from '../subjects';
 import { ruleOf } from '../../forms/model-rule';
@@ -50,7 +50,8 @@ export const postDate = (day: Date): string => formatDate(day, 'dd-MM-yyyy', 'en
   styleUrl: './create-post.page.scss',
 })
 export class CreatePostPage {
-  private readonly fireService = inject(FireService);
+  /** The store's writes alone: the screen shows no live list. */
+  private readonly writes = inject(RecordWrites);
   private readonly network = inject(NetworkService);
   private readonly router = inject(Router);
   private readonly formBuilder = inject(NonNullableFormBuilder);
@@ -107,13 +108,13 @@ export class CreatePostPage {
   async createVideo(): Promise<void> {
     if (!this.mayCreate(this.videoForm)) return;
     const lesson = recordSchemas.videos.parse(this.videoForm.getRawValue());
-    await this.create(() => this.fireService.createVideo(lesson), 'Lesson created');
+    await this.create(() => this.writes.add('videos', lesson), 'Lesson created');
   }
 
   async createPost(): Promise<void> {
     if (!this.mayCreate(this.postForm)) return;
     const post = recordSchemas.posts.parse(this.postForm.getRawValue());
-    await this.create(() => this.fireService.createPost(post), 'Post created');
+    await this.create(() => this.writes.add('posts', post), 'Post created');
   }
 
   /** The offline check first, then every field's rule; a refused create keeps everything typed. */

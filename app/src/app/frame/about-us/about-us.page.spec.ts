@@ -4,6 +4,7 @@ import { provideTranslateLoader, provideTranslateService, TranslateService, type
 import { firstValueFrom, of } from 'rxjs';
 import en from '../../../assets/languages/en.json';
 import mk from '../../../assets/languages/mk.json';
+import { LanguageService } from '../../services/language.service';
 import { AboutUsPage } from './about-us.page';
 
 class BothDictionaries implements TranslateLoader {
@@ -17,6 +18,9 @@ async function openInLanguage(lang: 'en' | 'mk') {
     providers: [provideRouter([]), provideTranslateService({ loader: provideTranslateLoader(BothDictionaries) })],
   });
   const translate = TestBed.inject(TranslateService);
+  // The header's labels start the language service, whose first start puts Macedonian in use
+  // once the store answers: let that settle before the language under test is put in use.
+  await TestBed.inject(LanguageService).applyStored();
   await firstValueFrom(translate.use(lang));
   const fixture = TestBed.createComponent(AboutUsPage);
   await fixture.whenStable();

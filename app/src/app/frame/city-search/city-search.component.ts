@@ -15,7 +15,7 @@ let searches = 0;
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <ion-item>
-      <div class="search">
+      <div class="text-field">
         <label class="label" [for]="id">{{ 'SEARCHCITY' | translate }}</label>
         <input
           #field
@@ -31,39 +31,8 @@ let searches = 0;
       </div>
     </ion-item>
   `,
-  styles: `
-    :host {
-      display: block;
-    }
-    .search {
-      display: flex;
-      flex-direction: column;
-      width: 100%;
-      padding: 10px 0 8px;
-    }
-    .label {
-      margin-bottom: 6px;
-      color: var(--ion-color-step-600, #666);
-      font-size: 0.75rem;
-      white-space: normal;
-    }
-    input {
-      box-sizing: border-box;
-      width: 100%;
-      min-height: 32px;
-      padding: 4px 0;
-      border: 0;
-      background: transparent;
-      color: inherit;
-      font: inherit;
-      font-size: 1rem;
-    }
-    input:focus-visible {
-      outline: 3px solid #000;
-      outline-offset: 1px;
-      box-shadow: 0 0 0 5px #fff;
-    }
-  `,
+  // Drawn as the other text fields are.
+  styleUrl: '../../forms/text-field/text-field.component.scss',
 })
 export class CitySearchComponent {
   /** What the field holds; the screen empties it when another country is chosen. */

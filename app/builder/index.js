@@ -6,7 +6,7 @@ import { buildApplication } from '@angular/build';
 import { narrowToolkitImports } from './narrow-imports.js';
 
 /**
- * @param {{ buildTarget: string, outputPath?: string, statsJson?: boolean, watch?: boolean }} options
+ * @param {{ buildTarget: string, outputPath?: string, statsJson?: boolean, sourceMap?: boolean, watch?: boolean }} options
  * @param {import('@angular-devkit/architect').BuilderContext} context
  */
 async function* build({ buildTarget, ...overrides }, context) {

@@ -1,4 +1,5 @@
 import type { CanActivateFn, Route, Routes } from '@angular/router';
+import { nextTask } from './frame/next-task/next-task';
 import { adminGuard } from './services/admin.guard';
 
 /**
@@ -6,7 +7,7 @@ import { adminGuard } from './services/admin.guard';
  * a unit's code in the task that loaded it, and the router would go on to make the screen in that
  * same task. Two shorter tasks instead of one long one keep a slow phone responsive.
  */
-export const afterATask: CanActivateFn = () => new Promise<boolean>((resolve) => setTimeout(() => resolve(true)));
+export const afterATask: CanActivateFn = () => nextTask().then(() => true);
 
 export const madeAfterATask = (route: Route): Route =>
   route.redirectTo === undefined ? { ...route, canActivate: [afterATask, ...(route.canActivate ?? [])] } : route;

@@ -86,7 +86,7 @@ describe('AdminPanelPage', () => {
 
   it('signs out: writes 0 first, ends the server session, then opens the home screen', async () => {
     localStorage.setItem(storedMarker, '951');
-    (fixture.nativeElement.querySelector('ion-buttons[slot="end"] ion-button') as HTMLElement).click();
+    (fixture.nativeElement.querySelector('app-screen-header ion-button') as HTMLElement).click();
     await vi.waitFor(() => expect(moves).toHaveLength(2));
     expect(moves).toEqual(['sign-out, marker 0', 'open /home, marker 0']);
   });

@@ -87,7 +87,13 @@ describe('BrevanTheFoodPage', () => {
       By.directive(LanguageChooserComponent),
     ).componentInstance;
     const open = vi.spyOn(chooser, 'open').mockImplementation(() => undefined);
-    harness.routeNativeElement!.querySelector<HTMLElement>('ion-fab-button')!.click();
+    // The floating button is drawn from code of its own once the phone is idle.
+    const button = await vi.waitFor(() => {
+      const drawn = harness.routeNativeElement!.querySelector<HTMLElement>('ion-fab-button');
+      if (!drawn) throw new Error('the floating button is not drawn yet');
+      return drawn;
+    });
+    button.click();
     expect(open).toHaveBeenCalledOnce();
 
     chooser.lang.set('en');

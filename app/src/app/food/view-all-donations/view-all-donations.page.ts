@@ -24,6 +24,7 @@ import { AlertSubscriptionComponent } from '../alert-subscription/alert-subscrip
 import { MailtoPipe } from '../../frame/contact.pipes';
 import { tickingNow } from '../../frame/ticking-now';
 import { DrawnInSteps } from '../../frame/drawn-in-steps/drawn-in-steps';
+import { drawnAfterATask, subscribedInALaterTask } from '../../frame/next-task/next-task';
 import { timeLeft, type TimeLeft } from '../pickup-window';
 import { CITY_SEARCH_FROM, citiesMatching, placeIn, PlacePipe } from '../../frame/place-names';
 import { CitySearchComponent } from '../../frame/city-search/city-search.component';
@@ -77,6 +78,8 @@ export class ViewAllDonationsPage {
   private readonly tp = inject(LanguageService);
   private readonly translate = inject(TranslateService);
 
+  /** The filters and the cards, drawn in the task after the screen's header. */
+  protected readonly contentDrawn = drawnAfterATask();
   readonly countries = signal<CountryEntry[]>([]);
   readonly cities = signal<string[] | undefined>(undefined);
   protected readonly citySearchFrom = CITY_SEARCH_FROM;
@@ -95,7 +98,7 @@ export class ViewAllDonationsPage {
   /** The city picker's latest choice: "all", a city in display form, or none yet. */
   readonly cityChoice = signal<string | undefined>(undefined);
   /** The donor list as last delivered, none before the first delivery; it runs while the screen is open. */
-  private readonly delivered = toSignal(this.fireService.getDonorsList());
+  private readonly delivered = toSignal(subscribedInALaterTask(this.fireService.getDonorsList()));
   protected readonly received = computed(() => this.delivered() !== undefined);
   private readonly donorList = computed(() => this.delivered() ?? []);
   /** The phone's clock: a card leaves once its pickup window ends, and says how long is left. */

@@ -73,7 +73,7 @@ describe('ImpactPage', () => {
     expect(tableRows(byMonth!).at(-1)).toEqual([december, '4', '9', '2']);
     expect(tableRows(byCity!)).toEqual([[skopje, '10', '30'], [other, '2', '10']]);
     // The drawing is for the eye; the table is what is read out.
-    expect(page.querySelector('svg')?.getAttribute('aria-hidden')).toBe('true');
+    expect(page.querySelector('app-bar-chart svg')?.getAttribute('aria-hidden')).toBe('true');
     expect(byCity!.querySelector('caption')?.textContent?.trim()).toBe(dictionary.IMPACT_BY_CITY_CAPTION);
   });
 

@@ -1,12 +1,8 @@
 import { ChangeDetectionStrategy, Component, inject, input, output } from '@angular/core';
 import { RouterLink } from '@angular/router';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ControlLabels } from '../control-labels';
+import { IconComponent } from '../icon/icon.component';
 import { FocusOnEnter } from './focus-on-enter';
 
 /**
@@ -14,33 +10,129 @@ import { FocusOnEnter } from './focus-on-enter';
  * screen seen before), then the title, the screen's heading. Buttons placed inside the element
  * go at the end. The control's name is hidden text, so it follows a change of language; a long
  * title wraps instead of ending in an ellipsis.
+ *
+ * The bar and its control are plain elements drawn as the toolkit draws its own header, toolbar
+ * and icon button (its "md" look): each toolkit element costs its definition and its first
+ * drawing, and on a slow phone the toolkit's five of them were the largest part of making every
+ * screen. The title stays the toolkit's own.
  */
 @Component({
   selector: 'app-screen-header',
-  imports: [RouterLink, IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle],
+  imports: [RouterLink, IconComponent, IonTitle],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-buttons slot="start">
+    <header class="bar">
+      <div class="toolbar">
+        <div class="start">
           @if (backward()) {
-            <ion-button (click)="back.emit()">
-              <ion-icon slot="icon-only" [name]="icon()" aria-hidden="true" />
+            <button type="button" class="icon-button" (click)="back.emit()">
+              <app-icon [name]="icon()" />
               <span class="visually-hidden">{{ backLabel() || labels.name('back') }}</span>
-            </ion-button>
+            </button>
           } @else {
-            <ion-button [routerLink]="backTo()">
-              <ion-icon slot="icon-only" [name]="icon()" aria-hidden="true" />
+            <a class="icon-button" [routerLink]="backTo()">
+              <app-icon [name]="icon()" />
               <span class="visually-hidden">{{ backLabel() || labels.name('back') }}</span>
-            </ion-button>
+            </a>
           }
-        </ion-buttons>
+        </div>
         <ion-title role="heading" aria-level="1" tabindex="-1"><span class="title-text">{{ title() }}</span></ion-title>
-        <ion-buttons slot="end"><ng-content /></ion-buttons>
-      </ion-toolbar>
-    </ion-header>
+        <div class="end"><ng-content /></div>
+      </div>
+    </header>
   `,
   styles: `
+    .bar {
+      display: block;
+      position: relative;
+      z-index: 10;
+      width: 100%;
+      box-shadow:
+        0 2px 4px -1px rgba(0, 0, 0, 0.2),
+        0 4px 5px 0 rgba(0, 0, 0, 0.14),
+        0 1px 10px 0 rgba(0, 0, 0, 0.12);
+    }
+    .toolbar {
+      display: flex;
+      align-items: center;
+      min-height: 56px;
+      box-sizing: border-box;
+      background: var(--ion-toolbar-background, var(--ion-background-color, #fff));
+      color: var(--ion-toolbar-color, var(--ion-text-color, #424242));
+      contain: content;
+    }
+    .start,
+    .end {
+      display: flex;
+      align-items: center;
+      z-index: 99;
+    }
+    .start {
+      margin-inline-start: 4px;
+    }
+    .end {
+      margin-inline-end: 4px;
+    }
+    .icon-button {
+      position: relative;
+      display: inline-flex;
+      align-items: center;
+      justify-content: center;
+      width: 3rem;
+      height: 3rem;
+      margin: 0;
+      padding: 0;
+      border: 0;
+      border-radius: 50%;
+      background: transparent;
+      color: inherit;
+      /* The toolkit's button text size, of which the icon is 1.8 times. */
+      font-size: 0.875rem;
+      cursor: pointer;
+      -webkit-tap-highlight-color: transparent;
+    }
+    .icon-button app-icon {
+      font-size: 1.8em;
+      pointer-events: none;
+    }
+    .icon-button::after {
+      content: '';
+      position: absolute;
+      inset: 0;
+      border-radius: inherit;
+      background: currentColor;
+      opacity: 0;
+      transition: opacity 15ms linear;
+    }
+    .icon-button:hover::after {
+      opacity: 0.04;
+    }
+    .icon-button:active::after {
+      opacity: 0.12;
+    }
+    .icon-button:focus-visible {
+      outline: 3px solid #000;
+      outline-offset: 1px;
+      box-shadow: 0 0 0 5px #fff;
+    }
+    .icon-button:focus-visible::after {
+      opacity: 0.12;
+    }
+    /* A button a screen puts at the end, drawn as the toolkit draws an icon button in a toolbar. */
+    .end ::ng-deep ion-button {
+      --padding-top: 12px;
+      --padding-end: 12px;
+      --padding-bottom: 12px;
+      --padding-start: 12px;
+      --border-radius: 50%;
+      --box-shadow: none;
+      margin: 0;
+      width: 3rem;
+      height: 3rem;
+    }
+    .end ::ng-deep ion-button ion-icon[slot='icon-only'] {
+      font-size: 1.8em;
+    }
     .title-text {
       display: block;
       white-space: normal;

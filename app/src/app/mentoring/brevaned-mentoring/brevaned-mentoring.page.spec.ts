@@ -21,6 +21,7 @@ describe('the mentoring hub', () => {
     videos = new Subject();
     posts = new Subject();
     TestBed.configureTestingModule({
+      imports: [BrevanedMentoringPage],
       providers: [
         provideRouter([]),
         provideIonicAngular(),
@@ -30,6 +31,8 @@ describe('the mentoring hub', () => {
         { provide: SignInMarker, useValue: { isSignedIn: async () => signedIn } },
       ],
     });
+    // The folding group is drawn from code of its own once the phone is idle.
+    await TestBed.compileComponents();
     const fixture = TestBed.createComponent(BrevanedMentoringPage);
     await fixture.whenStable();
     const screen = fixture.nativeElement as HTMLElement;
@@ -60,8 +63,8 @@ describe('the mentoring hub', () => {
     [true, ['arrow-dropleft', 'settings', 'add']],
   ])('signed in %s, the floating set holds the buttons %j', async (signedIn, labels) => {
     const { screen } = await openHub(signedIn);
-    const icons = [...screen.querySelectorAll('ion-fab-button ion-icon')].map((icon) => icon.getAttribute('name'));
-    expect(icons).toEqual(labels);
+    const icons = () => [...screen.querySelectorAll('ion-fab-button > ion-icon')].map((icon) => icon.getAttribute('name'));
+    await vi.waitFor(() => expect(icons()).toEqual(labels));
   });
 
   it('follows its lists only while it is shown: left, they end; entered again, they start anew', async () => {

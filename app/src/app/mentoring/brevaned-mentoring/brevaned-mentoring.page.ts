@@ -22,9 +22,11 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { filter, map } from 'rxjs';
 import { ControlLabels } from '../../frame/control-labels';
 import { FabMenuDirective } from '../../frame/fab-menu/fab-menu.directive';
+import { IconComponent } from '../../frame/icon/icon.component';
 import { LanguageChooserComponent } from '../../frame/language-chooser/language-chooser.component';
 import { ScreenHeaderComponent } from '../../frame/screen-header/screen-header.component';
 import { ShownScreen } from '../../frame/shown-screen';
+import { drawnAfterATask, subscribedInALaterTask } from '../../frame/next-task/next-task';
 import { HubScroll } from './hub-scroll';
 import { FireService } from '../../services/fire.service';
 import { LanguageService, type LanguageCode } from '../../services/language.service';
@@ -68,6 +70,7 @@ function tabOf(url: UrlTree): MentoringTab | undefined {
     ScreenHeaderComponent,
     LanguageChooserComponent,
     FabMenuDirective,
+    IconComponent,
   ],
   // The hub's live lists, and those of its tabs, run only while it is shown.
   providers: [ShownScreen, HubScroll],
@@ -105,6 +108,10 @@ export class BrevanedMentoringPage implements OnInit {
     { name: 'posts', icon: 'paper', label: 'POSTS', count: this.postsNumber },
   ];
   private entered = false;
+  protected readonly tabBarDrawn = drawnAfterATask();
+  /** The lists behind the tabs' counts, while the hub is shown, asked for after the hub is made. */
+  private readonly videoCounts = subscribedInALaterTask(this.shownScreen.follow(() => this.fireService.getVideosList()));
+  private readonly postCounts = subscribedInALaterTask(this.shownScreen.follow(() => this.fireService.getPostsList()));
 
   ngOnInit(): void {
     void this.tp.init();
@@ -128,15 +135,13 @@ export class BrevanedMentoringPage implements OnInit {
   }
 
   protected getYoutube(): void {
-    this.shownScreen
-      .follow(() => this.fireService.getVideosList())
+    this.videoCounts
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe({ next: (videos) => this.youtubeNumber.set(videos.length), error: () => undefined });
   }
 
   protected getPosts(): void {
-    this.shownScreen
-      .follow(() => this.fireService.getPostsList())
+    this.postCounts
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe({ next: (posts) => this.postsNumber.set(posts.length), error: () => undefined });
   }

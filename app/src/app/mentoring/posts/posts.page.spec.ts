@@ -9,6 +9,7 @@ import { NetworkService } from '../../services/network.service';
 import { SignInMarker } from '../../services/sign-in-marker.service';
 import { PostsPage } from './posts.page';
 import { ShownScreen } from '../../frame/shown-screen';
+import { LanguageService } from '../../services/language.service';
 
 const markup = '<img src=x onerror="alert(1)"><a href="https://example.org">link</a>';
 
@@ -23,6 +24,9 @@ async function openWith(posts: Keyed<Post>[], signedIn: boolean, hub?: ShownScre
       ...(hub ? [{ provide: ShownScreen, useValue: hub }] : []),
     ],
   });
+  // The header's labels start the language service, whose first start puts Macedonian in use
+  // once the store answers: let that settle before the language under test is put in use.
+  await TestBed.inject(LanguageService).applyStored();
   useDictionary(TestBed.inject(TranslateService), lang);
   const fixture = TestBed.createComponent(PostsPage);
   await fixture.whenStable();

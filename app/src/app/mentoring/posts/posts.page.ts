@@ -20,6 +20,7 @@ import { whileShown } from '../../frame/shown-screen';
 import { FireService } from '../../services/fire.service';
 import { DrawnInSteps } from '../../frame/drawn-in-steps/drawn-in-steps';
 import { LanguageService } from '../../services/language.service';
+import { subscribedInALaterTask } from '../../frame/next-task/next-task';
 import { NetworkService } from '../../services/network.service';
 import { NoticeService } from '../../services/notice.service';
 import { SignInMarker } from '../../services/sign-in-marker.service';
@@ -44,7 +45,7 @@ export class PostsPage implements OnInit {
   private readonly destroyRef = inject(DestroyRef);
 
   /** The post list, while the hub around this tab is shown. */
-  private readonly postFeed = whileShown(() => this.fireService.getPostsList());
+  private readonly postFeed = subscribedInALaterTask(whileShown(() => this.fireService.getPostsList()));
   protected readonly posts = signal<readonly Keyed<Post>[]>([]);
   /** Their cards, drawn in steps as the list is scrolled. */
   protected readonly cards = new DrawnInSteps(this.posts);

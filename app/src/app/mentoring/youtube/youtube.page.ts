@@ -18,6 +18,7 @@ import { FdButtonComponent } from '../../frame/buttons/fd-button.component';
 import { FdRoundedButtonComponent } from '../../frame/buttons/fd-rounded-button.component';
 import { defer } from 'rxjs';
 import { whileShown } from '../../frame/shown-screen';
+import { subscribedInALaterTask } from '../../frame/next-task/next-task';
 import { FireService } from '../../services/fire.service';
 import { DrawnInSteps } from '../../frame/drawn-in-steps/drawn-in-steps';
 import { LanguageService } from '../../services/language.service';
@@ -77,7 +78,7 @@ export class YoutubePage implements OnInit {
   protected readonly subjectLabel = subjectLabel;
 
   /** The lesson list, while the hub around this tab is shown. */
-  private readonly videoFeed = whileShown(() => this.fireService.getVideosList());
+  private readonly videoFeed = subscribedInALaterTask(whileShown(() => this.fireService.getVideosList()));
   private readonly delivered = signal<readonly Keyed<Video>[]>([]);
   /** Whether the lesson list has arrived once. */
   protected readonly received = signal(false);

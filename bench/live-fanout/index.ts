@@ -20,10 +20,12 @@ import { fixed, percentile, sortedNumbers, table } from '../writes/stats.js';
 import { scaleOutReport } from './scale-out.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
+// Enough adds that the p99 is not set by whether one young-generation collection happened to
+// fall among them (one comes every few dozen adds at 1,000 subscribers, and it holds the adds
+// it meets back by several ms).
 const SCENARIOS = [
-  { subscribers: 1_000, messages: 60, bursts: 10 },
-  { subscribers: 10_000, messages: 20, bursts: 4 },
-  
+  { subscribers: 1_000, messages: 200, bursts: 20 },
+  { subscribers: 10_000, messages: 40, bursts: 6 },
 ];
 /** Adds sent at once in a burst. */
 const BURST = 10;

@@ -3,6 +3,7 @@ import { fieldOrder, recordSchemas } from './lists';
 import { brokenRule, parseBody, parseChange, parseRecord } from './validation';
 import { pushSubscriptionSchema } from './alert-schemas';
 import { aDonor, aVolunteer } from '../testing/builders';
+import { groupedThousands } from './records';
 import { phoneNumber, shownPhone, telLink } from './phone';
 
 const donor = aDonor();
@@ -143,6 +144,20 @@ describe('the rule a value breaks', () => {
     ['a subject outside the list', videos.shape.subject, 'Art', 'choice'],
   ] as const)('%s: %s', (_case, schema, value, code) => {
     expect(brokenRule(schema, value)?.code).toBe(code);
+  });
+
+  it.each([
+    ['a name', donors.shape.name, 4_001, 'must be at most 4,000 characters'],
+    ['a description', donors.shape.typeOfDonation, 10_001, 'must be at most 10,000 characters'],
+    ['an address', donors.shape.email, 321, 'must be at most 320 characters'],
+  ] as const)('says the cap of %s over it in English figures', (_case, schema, length, message) => {
+    expect(brokenRule(schema, `${'x'.repeat(length - 12)}@example.org`)?.message).toBe(message);
+  });
+
+  it('writes numbers with their thousands as English does', () => {
+    for (const value of [0, 7, 32, 320, 999, 1_000, 4_000, 10_000, 99_999, 123_456, 1_234_567, 9_007_199_254_740_991]) {
+      expect(groupedThousands(value)).toBe(value.toLocaleString('en'));
+    }
   });
 
   it('is none for a valid value, and keeps the model\'s own words for the server', () => {

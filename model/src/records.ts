@@ -7,7 +7,14 @@ import { isPhone, PHONE_DIGITS_MAX, PHONE_MAX } from './phone';
 const requiredOr = (message: string) => (issue: { input?: unknown }) =>
   issue.input === undefined ? 'is required' : message;
 
-const tooLong = (max: number) => `must be at most ${max.toLocaleString('en')} characters`;
+/**
+ * A whole number with "," between each three digits, as English writes it ("10,000"). Written out
+ * rather than asked of `toLocaleString`: a phone's first call to it sets up the locale's number
+ * formats, which cost more than building every schema here.
+ */
+export const groupedThousands = (value: number): string => String(value).replace(/\B(?=(\d{3})+$)/g, ',');
+
+const tooLong = (max: number) => `must be at most ${groupedThousands(max)} characters`;
 
 /** NUL, which ends a text in C and in mail; and halves of UTF-16 pairs standing alone, which no encoding can carry. */
 const NOT_TEXT = /[\u0000]|[\uD800-\uDFFF]/u;

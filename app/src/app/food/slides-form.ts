@@ -1,4 +1,4 @@
-import { afterNextRender, Directive, ElementRef, inject, Injector, signal, viewChild } from '@angular/core';
+import { afterNextRender, computed, DestroyRef, Directive, ElementRef, inject, Injector, PendingTasks, signal, viewChild } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import type { FormGroup } from '@angular/forms';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -17,6 +17,9 @@ import { StoreThenNotify } from './store-then-notify';
 import { SentConfirmation } from './sent-confirmation/sent-confirmation.service';
 import type { SentKind, SentLine } from './sent-confirmation/sent-confirmation.component';
 import { progressBarMarkup, progressSlideOptions, withPager } from './slides-progress';
+
+/** The steps in which a form's screen is drawn after the task that opens it (see `drawnSteps`). */
+const DRAWN_STEPS = 2;
 
 /** Whether a form is invalid, following every change of its status. */
 export const invalidOf = (form: FormGroup) =>
@@ -54,6 +57,17 @@ export abstract class SlidesFormPage<T> {
   );
   readonly slideOptsProgressbar = progressSlideOptions((current, total) => this.customProgressBar(current, total));
   private drawnRatio = 0;
+  /**
+   * How much of the screen is drawn: the task that opens it draws the toolkit's page and the
+   * header, later ones the form's slides and the first slide's fields (see `drawInSteps`), so
+   * that a slow phone runs several short tasks instead of a long one. The screen counts as busy
+   * until all are drawn, which is within its first frames.
+   */
+  private readonly drawnSteps = signal(0);
+  /** Whether the form's slides are drawn (still without the first slide's fields). */
+  protected readonly slidesDrawn = computed(() => this.drawnSteps() >= 1);
+  /** Whether the first slide's fields are drawn. */
+  protected readonly firstSlideDrawn = computed(() => this.drawnSteps() >= DRAWN_STEPS);
 
   /** The form whose value becomes the record, checked by the record's own schema. */
   protected abstract readonly form: FormGroup;
@@ -76,7 +90,7 @@ export abstract class SlidesFormPage<T> {
   }
 
   constructor() {
-    afterNextRender(() => this.startSlides());
+    this.drawInSteps();
   }
 
   /** Runs each time the screen opens, also when Ionic shows it again. */
@@ -168,6 +182,36 @@ export abstract class SlidesFormPage<T> {
     if (!lang) return;
     const [header, message] = await Promise.all([this.tp.textIn(lang, 'MANDATORY_HEADER'), this.tp.textIn(lang, 'MANDATORY_MESSAGE')]);
     await this.presentAlert(header, message);
+  }
+
+  /**
+   * Draws the slides; a task after they are drawn, starts them; a task later, draws the first
+   * slide's fields. Nothing stands below the slides, so nothing on screen moves as they come.
+   */
+  private drawInSteps(): void {
+    const drawing = inject(PendingTasks).add();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const afterATask = (step: () => void) => {
+      timer = setTimeout(step);
+    };
+    afterATask(() => {
+      this.drawnSteps.set(1);
+      afterNextRender(
+        () =>
+          afterATask(() => {
+            this.startSlides();
+            afterATask(() => {
+              this.drawnSteps.set(DRAWN_STEPS);
+              drawing();
+            });
+          }),
+        { injector: this.injector },
+      );
+    });
+    inject(DestroyRef).onDestroy(() => {
+      clearTimeout(timer);
+      drawing();
+    });
   }
 
   private startSlides(): void {

@@ -42,7 +42,7 @@ describe('ViewAllDonationsPage', () => {
   let page: ViewAllDonationsPage;
 
   const cardTitles = (): string[] =>
-    [...fixture.nativeElement.querySelectorAll('ion-card-subtitle')].map((title: Element) => title.textContent!.trim());
+    [...fixture.nativeElement.querySelectorAll('.card-subtitle')].map((title: Element) => title.textContent!.trim());
   const deliver = async (donors: Keyed<Donor>[]) => {
     doubles.store.donors.next(donors);
     await fixture.whenStable();
@@ -98,10 +98,10 @@ describe('ViewAllDonationsPage', () => {
     await deliver([anOffer('A')]);
     const card: HTMLElement = fixture.nativeElement.querySelector('ion-card');
     // The country in Macedonian on a Macedonian screen, as stored on an English one.
-    expect(card.querySelector('ion-card-title')!.textContent).toBe(' Албанија ');
+    expect(card.querySelector('.card-title')!.textContent).toBe(' Албанија ');
     doubles.language.shown.set('en');
     await fixture.whenStable();
-    expect(card.querySelector('ion-card-title')!.textContent).toBe(' Albania ');
+    expect(card.querySelector('.card-title')!.textContent).toBe(' Albania ');
     expect([...card.querySelectorAll('li')].map((item) => item.textContent)).toEqual([
       ' a@example.org',
       ' Restaurant',

@@ -46,7 +46,7 @@ describe('the post list', () => {
     } as Keyed<Post>;
     const { screen } = await openWith([post], false);
 
-    expect(screen.querySelector('ion-card-title')?.textContent).toBe(markup);
+    expect(screen.querySelector('.card-title')?.textContent).toBe(markup);
     expect(screen.querySelector('.description')?.textContent).toBe(markup);
     expect([...screen.querySelectorAll('li')].map((line) => line.textContent)).toEqual([
       'Age Group: ',

@@ -6,10 +6,6 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { ListStatusComponent } from '../../frame/list-status/list-status.component';
 import { UNDO_MS } from '@brevan/model/constants';
 import { IonCard } from '@ionic/angular/ion-card';
-import { IonCardContent } from '@ionic/angular/ion-card-content';
-import { IonCardHeader } from '@ionic/angular/ion-card-header';
-import { IonCardSubtitle } from '@ionic/angular/ion-card-subtitle';
-import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonContent } from '@ionic/angular/ion-content';
 import { HubScroll } from '../brevaned-mentoring/hub-scroll';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
@@ -28,7 +24,7 @@ import { SignInMarker } from '../../services/sign-in-marker.service';
 /** The "posts" tab: every post about an opportunity, as plain text. */
 @Component({
   selector: 'app-posts',
-  imports: [IonContent, IonInfiniteScroll, IonInfiniteScrollContent, IonCard, IonCardHeader, IonCardTitle, IonCardSubtitle, IonCardContent, FdButtonComponent, ListStatusComponent, TranslatePipe],
+  imports: [IonContent, IonInfiniteScroll, IonInfiniteScrollContent, IonCard, FdButtonComponent, ListStatusComponent, TranslatePipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './posts.page.html',
   styleUrl: './posts.page.scss',

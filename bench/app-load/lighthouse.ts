@@ -26,8 +26,9 @@ interface Report {
   audits: Record<string, Audit>;
 }
 
-const chromePath = process.env.CHROME_PATH ?? '/usr/bin/chromium';
-const chromeFlags = [
+/** The Chromium every measurement here runs, and how it is started. */
+export const chromePath = process.env.CHROME_PATH ?? '/usr/bin/chromium';
+export const chromeFlags = [
   ...(process.getuid?.() === 0 ? ['--headless=new', '--no-sandbox'] : ['--headless=new']),
   '--disable-gpu',
   '--disable-background-networking',

@@ -17,6 +17,7 @@ import { SourceMapConsumer } from 'source-map-js';
 import { buildApp } from './build.js';
 import { seed, seedMany } from './seed.js';
 import { serve } from './serve.js';
+import { chromeFlags, chromePath } from './lighthouse.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const argv = process.argv.slice(2);
@@ -34,15 +35,6 @@ let appDir = option('--app');
 const many = flag('--many');
 const tracing = flag('--trace');
 const screens = argv.length ? argv : ['/home'];
-const chromePath = process.env.CHROME_PATH ?? '/usr/bin/chromium';
-const chromeFlags = [
-  ...(process.getuid?.() === 0 ? ['--headless=new', '--no-sandbox'] : ['--headless=new']),
-  '--disable-gpu',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--no-first-run',
-];
 
 interface LongTask {
   startTime: number;

@@ -14,13 +14,16 @@ import { NetworkService } from './services/network.service';
 export class AppComponent {
   constructor() {
     // The start is cut into short tasks, so a slow phone stays responsive while it runs: the
-    // stored language and then the first navigation, so the first screen draws in that language,
-    // then the connectivity monitor, each in a task of its own. The monitor listens from then
-    // on, so a drop is told on every screen.
+    // language service (with the dictionaries' service under it) is made after this component,
+    // then it applies the stored language and the first navigation follows, so the first screen
+    // draws in that language; then the connectivity monitor, each in a task of its own. The
+    // monitor listens from then on, so a drop is told on every screen.
     const router = inject(Router);
     const injector = inject(Injector);
-    const language = inject(LanguageService);
-    setTimeout(() => void language.applyStored().finally(() => router.initialNavigation()));
+    setTimeout(() => {
+      const language = injector.get(LanguageService);
+      setTimeout(() => void language.applyStored().finally(() => router.initialNavigation()));
+    });
     setTimeout(() => injector.get(NetworkService));
   }
 }

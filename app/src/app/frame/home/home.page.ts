@@ -9,6 +9,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { FdRoundedButtonComponent } from '../buttons/fd-rounded-button.component';
 import { ControlLabels } from '../control-labels';
 import { FabMenuDirective } from '../fab-menu/fab-menu.directive';
+import { drawnAfterATask } from '../next-task/next-task';
 import { LanguageChooserComponent } from '../language-chooser/language-chooser.component';
 import { LanguageService, type LanguageCode } from '../../services/language.service';
 
@@ -36,6 +37,7 @@ export class HomePage {
   protected readonly selectRef = viewChild(LanguageChooserComponent);
 
   protected readonly lang = signal<LanguageCode | undefined>(undefined);
+  protected readonly buttonsDrawn = drawnAfterATask();
 
   /** Runs each time the screen opens, also when the outlet shows it again after another one. */
   ionViewWillEnter(): void {

@@ -145,7 +145,7 @@ const roundButton = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden
 
 export const SCREENS: readonly Screen[] = [
   // Ready once the folding group, drawn after the first paint, is there too.
-  direct('home', () => '/home', (page) => page.locator('app-home ion-fab > ion-fab-button')),
+  direct('home', () => '/home', (page) => page.locator('app-home').getByRole('button', { name: /^(Menu|Мени)$/ })),
   {
     name: 'about',
     open: async (page) => {
@@ -170,8 +170,8 @@ export const SCREENS: readonly Screen[] = [
     name: 'sign-in',
     open: async (page) => {
       await page.goto('/home');
-      await page.locator('ion-fab > ion-fab-button').click();
-      await page.locator('ion-fab-list ion-fab-button').last().click();
+      await page.getByRole('button', { name: /^(Menu|Мени)$/ }).click();
+      await page.getByRole('link', { name: /^(Login|Логирај се)$/ }).click();
     },
     ready: (page) => page.locator('app-login fd-rounded-button'),
   },

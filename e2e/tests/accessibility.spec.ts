@@ -47,15 +47,15 @@ for (const lang of ['mk', 'en'] as const satisfies readonly Language[]) {
     };
 
     await visit(page, SCREENS.find((screen) => screen.name === 'home')!, keys, lang);
-    const menu = page.locator('ion-fab > ion-fab-button');
+    const menu = page.getByRole('button', { name: lang === 'mk' ? 'Мени' : 'Menu', exact: true });
     await menu.click();
-    await expect(menu.getByRole('button')).toHaveAttribute('aria-expanded', 'true');
+    await expect(menu).toHaveAttribute('aria-expanded', 'true');
     await check('the open menu of the home screen');
     await page.keyboard.press('Escape');
-    await expect(menu.getByRole('button')).toHaveAttribute('aria-expanded', 'false');
-    await expect(menu.getByRole('button')).toBeFocused();
+    await expect(menu).toHaveAttribute('aria-expanded', 'false');
+    await expect(menu).toBeFocused();
     await menu.click();
-    await page.locator('ion-fab-list ion-fab-button').first().click();
+    await page.getByRole('button', { name: /Language/ }).click();
     await expect(page.getByRole('radio', { name: 'English' })).toBeVisible();
     await check('the language chooser');
     await page.keyboard.press('Escape');
@@ -242,6 +242,31 @@ test("the hubs' tab bars and folding menus work with the keyboard alone", async 
   await keys(page, ' ');
   await expect(page).toHaveURL(/\/mentoring\/posts$/);
   await expect(page.getByRole('button', { name: 'Избриши, Летна школа за природни науки' })).toBeVisible();
+
+  // The home screen's group: folded, its buttons are hidden and take no focus; unfolded, they come
+  // after the main button in order, and Enter on one runs it and folds the group.
+  await page.goto('/home');
+  const homeMenu = page.getByRole('button', { name: 'Мени' });
+  const items = [
+    page.getByRole('button', { name: 'Јазик / Language' }),
+    page.getByRole('link', { name: 'Нашето влијание' }),
+    page.getByRole('link', { name: 'Логирај се' }),
+  ];
+  await tabTo(page, homeMenu);
+  for (const item of items) await expect(item).toHaveCount(0);
+  await keys(page, 'Enter');
+  await expect(homeMenu).toHaveAttribute('aria-expanded', 'true');
+  for (const item of items) {
+    await expect(item).toBeVisible();
+    await keys(page, 'Tab');
+    await expect(item).toBeFocused();
+  }
+  await keys(page, 'Shift+Tab', 'Enter');
+  await expect(page).toHaveURL(/\/impact$/);
+  await page.goBack();
+  await expect(page).toHaveURL(/\/home$/);
+  await expect(homeMenu).toHaveAttribute('aria-expanded', 'false');
+  for (const item of items) await expect(item).toHaveCount(0);
 });
 
 for (const lang of ['mk', 'en'] as const satisfies readonly Language[]) {

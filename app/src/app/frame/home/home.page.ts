@@ -1,14 +1,11 @@
 import { ChangeDetectionStrategy, Component, inject, signal, viewChild } from '@angular/core';
 import { RouterLink } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonFab } from '@ionic/angular/ion-fab';
-import { IonFabButton } from '@ionic/angular/ion-fab-button';
-import { IonFabList } from '@ionic/angular/ion-fab-list';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { TranslatePipe } from '@ngx-translate/core';
 import { FdRoundedButtonComponent } from '../buttons/fd-rounded-button.component';
 import { ControlLabels } from '../control-labels';
-import { FabMenuDirective } from '../fab-menu/fab-menu.directive';
+import { FabMenuComponent } from '../fab-menu/fab-menu.component';
+import { IconComponent } from '../icon/icon.component';
 import { drawnAfterATask } from '../next-task/next-task';
 import { LanguageChooserComponent } from '../language-chooser/language-chooser.component';
 import { LanguageService, type LanguageCode } from '../../services/language.service';
@@ -18,14 +15,11 @@ import { LanguageService, type LanguageCode } from '../../services/language.serv
   imports: [
     RouterLink,
     IonContent,
-    IonFab,
-    IonFabButton,
-    IonFabList,
-    IonIcon,
     TranslatePipe,
     FdRoundedButtonComponent,
     LanguageChooserComponent,
-    FabMenuDirective,
+    FabMenuComponent,
+    IconComponent,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './home.page.html',

@@ -193,7 +193,7 @@ export const SCREENS: readonly Screen[] = [
     ready: (page) => page.locator('app-alert-subscription ion-card app-text-field'),
   },
   direct('alert link', () => '/alerts/unsubscribe/no-such-token', (page) => page.locator('app-alert-unsubscribe [role="alert"]')),
-  direct('mentoring hub', () => '/mentoring', (page) => page.locator('app-brevaned-mentoring ion-badge').first()),
+  direct('mentoring hub', () => '/mentoring', (page) => page.locator('app-brevaned-mentoring .tab-badge').first()),
   direct('lessons', () => '/mentoring/youtube', (page) => page.locator('app-youtube ion-card')),
   direct('posts', () => '/mentoring/posts', (page) => page.locator('app-posts ion-card')),
   admins('admin panel', () => '/admin-panel', (page) => page.locator('app-admin-panel ion-badge').first()),

@@ -8,7 +8,7 @@ export const CARDS_AT_ONCE = 20;
  * first cards at once, and a slow phone stays responsive while the rest of the first step is
  * drawn (one task drawing all of them was the longest of a list's opening).
  */
-export const CARDS_PER_TASK = 4;
+export const CARDS_PER_TASK = 2;
 
 /**
  * A long list drawn in steps: its first cards at once, the next ones each time it is scrolled to

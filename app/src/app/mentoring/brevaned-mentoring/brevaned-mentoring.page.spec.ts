@@ -36,7 +36,7 @@ describe('the mentoring hub', () => {
     const fixture = TestBed.createComponent(BrevanedMentoringPage);
     await fixture.whenStable();
     const screen = fixture.nativeElement as HTMLElement;
-    const badges = () => [...screen.querySelectorAll('ion-tab-button')].map((tab) => tab.querySelector('ion-badge')?.textContent ?? null);
+    const badges = () => [...screen.querySelectorAll('[role="tab"]')].map((tab) => tab.querySelector('.tab-badge')?.textContent ?? null);
     return { fixture, screen, badges };
   }
 

@@ -9,15 +9,11 @@ import {
   type Signal,
 } from '@angular/core';
 import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
-import { ActivatedRoute, NavigationEnd, PRIMARY_OUTLET, Router, RouterLink, RouterOutlet, type UrlTree } from '@angular/router';
-import { IonBadge } from '@ionic/angular/ion-badge';
+import { NavigationEnd, PRIMARY_OUTLET, Router, RouterLink, RouterOutlet, type UrlTree } from '@angular/router';
 import { IonFab } from '@ionic/angular/ion-fab';
 import { IonFabButton } from '@ionic/angular/ion-fab-button';
 import { IonFabList } from '@ionic/angular/ion-fab-list';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonTabBar } from '@ionic/angular/ion-tab-bar';
-import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { TranslatePipe } from '@ngx-translate/core';
 import { filter, map } from 'rxjs';
 import { ControlLabels } from '../../frame/control-labels';
@@ -62,10 +58,6 @@ function tabOf(url: UrlTree): MentoringTab | undefined {
     IonFabButton,
     IonFabList,
     IonIcon,
-    IonTabBar,
-    IonTabButton,
-    IonLabel,
-    IonBadge,
     TranslatePipe,
     ScreenHeaderComponent,
     LanguageChooserComponent,
@@ -85,7 +77,6 @@ export class BrevanedMentoringPage implements OnInit {
   private readonly fireService = inject(FireService);
   private readonly marker = inject(SignInMarker);
   private readonly router = inject(Router);
-  private readonly route = inject(ActivatedRoute);
   private readonly destroyRef = inject(DestroyRef);
   private readonly shownScreen = inject(ShownScreen);
   protected readonly selectRef = viewChild.required(LanguageChooserComponent);
@@ -108,7 +99,8 @@ export class BrevanedMentoringPage implements OnInit {
     { name: 'posts', icon: 'paper', label: 'POSTS', count: this.postsNumber },
   ];
   private entered = false;
-  protected readonly tabBarDrawn = drawnAfterATask();
+  /** The open tab's screen, made in the task after the hub's. */
+  protected readonly tabDrawn = drawnAfterATask();
   /** The lists behind the tabs' counts, while the hub is shown, asked for after the hub is made. */
   private readonly videoCounts = subscribedInALaterTask(this.shownScreen.follow(() => this.fireService.getVideosList()));
   private readonly postCounts = subscribedInALaterTask(this.shownScreen.follow(() => this.fireService.getPostsList()));
@@ -146,9 +138,10 @@ export class BrevanedMentoringPage implements OnInit {
       .subscribe({ next: (posts) => this.postsNumber.set(posts.length), error: () => undefined });
   }
 
-  protected selectTab(tab: MentoringTab): void {
-    this.hubScroll.open();
-    void this.router.navigate([tab], { relativeTo: this.route });
+  /** A tab is pressed with the space bar as with a click, as the toolkit's tab buttons are. */
+  protected press(event: Event): void {
+    event.preventDefault();
+    (event.currentTarget as HTMLElement).click();
   }
 
   protected openSelect(): void {

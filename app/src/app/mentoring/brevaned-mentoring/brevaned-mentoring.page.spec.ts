@@ -1,6 +1,6 @@
 import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { provideRouter } from '@angular/router';
+import { provideRouter, Router, type UrlTree } from '@angular/router';
 import type { Keyed, Post, Video } from '@brevan/model';
 import { provideIonicAngular } from '@ionic/angular';
 import { provideTranslateService } from '@ngx-translate/core';
@@ -56,6 +56,29 @@ describe('the mentoring hub', () => {
     videos.next([{ key: '2', ...lesson }]);
     await fixture.whenStable();
     expect(badges()).toEqual(['1', '0']);
+  });
+
+  it('shows its two tabs as links to their paths, none selected at the hub itself, each with its label and count', async () => {
+    const { fixture, screen } = await openHub(false);
+    videos.next([]);
+    await fixture.whenStable();
+    const tabs = [...screen.querySelectorAll<HTMLAnchorElement>('[role="tablist"] > a[role="tab"]')];
+    const parts = (tab: Element) => [...tab.querySelectorAll('span')].map((part) => part.textContent);
+    expect(tabs.map((tab) => [tab.getAttribute('href'), tab.getAttribute('aria-selected'), ...parts(tab)])).toEqual([
+      ['/mentoring/youtube', 'false', 'YOUTUBE', '0'],
+      ['/mentoring/posts', 'false', 'POSTS'],
+    ]);
+    expect(tabs.every((tab) => tab.querySelector('app-icon svg') && tab.querySelector('app-icon')?.getAttribute('aria-hidden') === 'true')).toBe(true);
+  });
+
+  it.each([
+    ['a click', (tab: HTMLElement) => tab.click()],
+    ['the space bar', (tab: HTMLElement) => tab.dispatchEvent(new KeyboardEvent('keydown', { key: ' ', bubbles: true, cancelable: true }))],
+  ])("opens a tab's path on %s, and only once", async (_how, press) => {
+    const { screen } = await openHub(false);
+    const navigate = vi.spyOn(TestBed.inject(Router), 'navigateByUrl').mockResolvedValue(true);
+    press(screen.querySelectorAll<HTMLElement>('[role="tab"]')[1]!);
+    expect(navigate.mock.calls.map(([url]) => (url as UrlTree).toString())).toEqual(['/mentoring/posts']);
   });
 
   it.each([

@@ -22,7 +22,8 @@ import { IconComponent } from '../../frame/icon/icon.component';
 import { LanguageChooserComponent } from '../../frame/language-chooser/language-chooser.component';
 import { ScreenHeaderComponent } from '../../frame/screen-header/screen-header.component';
 import { ShownScreen } from '../../frame/shown-screen';
-import { drawnAfterATask, subscribedInALaterTask } from '../../frame/next-task/next-task';
+import { subscribedInALaterTask } from '../../frame/next-task/next-task';
+import { drawnInTurns } from '../../frame/drawn-in-steps/drawn-in-turns';
 import { HubScroll } from './hub-scroll';
 import { FireService } from '../../services/fire.service';
 import { LanguageService, type LanguageCode } from '../../services/language.service';
@@ -79,7 +80,7 @@ export class BrevanedMentoringPage implements OnInit {
   private readonly router = inject(Router);
   private readonly destroyRef = inject(DestroyRef);
   private readonly shownScreen = inject(ShownScreen);
-  protected readonly selectRef = viewChild.required(LanguageChooserComponent);
+  protected readonly selectRef = viewChild(LanguageChooserComponent);
 
   /** Unset until the list first arrives, so the badge stays empty until then. */
   protected readonly youtubeNumber = signal<number | undefined>(undefined);
@@ -99,8 +100,8 @@ export class BrevanedMentoringPage implements OnInit {
     { name: 'posts', icon: 'paper', label: 'POSTS', count: this.postsNumber },
   ];
   private entered = false;
-  /** The open tab's screen, made in the task after the hub's. */
-  protected readonly tabDrawn = drawnAfterATask();
+  /** The hub's later parts, a task each: the tab bar (and the language choices), then the open tab's screen. */
+  protected readonly drawnParts = drawnInTurns(2);
   /** The lists behind the tabs' counts, while the hub is shown, asked for after the hub is made. */
   private readonly videoCounts = subscribedInALaterTask(this.shownScreen.follow(() => this.fireService.getVideosList()));
   private readonly postCounts = subscribedInALaterTask(this.shownScreen.follow(() => this.fireService.getPostsList()));
@@ -145,7 +146,7 @@ export class BrevanedMentoringPage implements OnInit {
   }
 
   protected openSelect(): void {
-    this.selectRef().open();
+    this.selectRef()?.open();
   }
 
   protected switchLanguage(): void {

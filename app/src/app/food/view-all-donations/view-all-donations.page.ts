@@ -20,7 +20,8 @@ import { AlertSubscriptionComponent } from '../alert-subscription/alert-subscrip
 import { MailtoPipe } from '../../frame/contact.pipes';
 import { tickingNow } from '../../frame/ticking-now';
 import { DrawnInSteps } from '../../frame/drawn-in-steps/drawn-in-steps';
-import { drawnAfterATask, subscribedInALaterTask } from '../../frame/next-task/next-task';
+import { subscribedInALaterTask } from '../../frame/next-task/next-task';
+import { drawnInTurns } from '../../frame/drawn-in-steps/drawn-in-turns';
 import { timeLeft, type TimeLeft } from '../pickup-window';
 import { CITY_SEARCH_FROM, citiesMatching, placeIn, PlacePipe } from '../../frame/place-names';
 import { CitySearchComponent } from '../../frame/city-search/city-search.component';
@@ -70,8 +71,8 @@ export class ViewAllDonationsPage {
   private readonly tp = inject(LanguageService);
   private readonly translate = inject(TranslateService);
 
-  /** The filters and the cards, drawn in the task after the screen's header. */
-  protected readonly contentDrawn = drawnAfterATask();
+  /** The filters, then the cards, each drawn in a task of its own after the screen's header. */
+  protected readonly drawnParts = drawnInTurns(2);
   readonly countries = signal<CountryEntry[]>([]);
   readonly cities = signal<string[] | undefined>(undefined);
   protected readonly citySearchFrom = CITY_SEARCH_FROM;

@@ -161,6 +161,28 @@ for (const lang of ['mk', 'en'] as const satisfies readonly Language[]) {
   });
 }
 
+for (const form of [
+  { path: '/brevan/make-donation', lastField: (page: Page) => page.getByRole('button', { name: /^Country/ }), next: 'Next: The food' },
+  { path: '/brevan/volunteers', lastField: (page: Page) => page.getByRole('spinbutton', { name: 'How many hours can you spend doing this?' }), next: 'Next: About you' },
+]) {
+  test(`${form.path} opens with its first slide whole, nothing on it moving while it is drawn`, async ({ page }) => {
+    await prepare(page, 'en');
+    await page.goto(form.path);
+    await expect(form.lastField(page)).toBeVisible();
+    await expect(page.getByRole('button', { name: form.next })).toBeInViewport();
+    const shift = await page.evaluate(
+      () =>
+        new Promise<number>((resolve) => {
+          new PerformanceObserver((entries) => {
+            resolve(entries.getEntries().reduce((sum, entry) => sum + (entry as unknown as { value: number }).value, 0));
+          }).observe({ type: 'layout-shift', buffered: true });
+          requestAnimationFrame(() => requestAnimationFrame(() => resolve(0)));
+        }),
+    );
+    expect(shift).toBe(0);
+  });
+}
+
 test('a swipe anywhere on a slide moves it, also below the fields', async ({ page }) => {
   await prepare(page, 'en');
   await page.goto('/brevan/make-donation');

@@ -1,6 +1,6 @@
-import { afterNextRender, computed, DestroyRef, Directive, ElementRef, inject, Injector, PendingTasks, signal, viewChild } from '@angular/core';
+import { ChangeDetectorRef, computed, DestroyRef, Directive, ElementRef, inject, Injector, PendingTasks, signal, viewChild, type Signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
-import type { FormGroup } from '@angular/forms';
+import type { FormGroup, ValidatorFn } from '@angular/forms';
 import { NavController } from '@ionic/angular/nav-controller';
 import { map, type Observable } from 'rxjs';
 import type { ZodMiniType } from 'zod/mini';
@@ -18,12 +18,14 @@ import { SentConfirmation } from './sent-confirmation/sent-confirmation.service'
 import type { SentKind, SentLine } from './sent-confirmation/sent-confirmation.component';
 import { progressBarMarkup, progressSlideOptions, withPager } from './slides-progress';
 
-/** The steps in which a form's screen is drawn after the task that opens it (see `drawnSteps`). */
-const DRAWN_STEPS = 2;
-
-/** Whether a form is invalid, following every change of its status. */
-export const invalidOf = (form: FormGroup) =>
-  toSignal(form.statusChanges.pipe(map((status) => status !== 'VALID')), { initialValue: form.invalid });
+/**
+ * Whether a form is invalid, following every change of its status; until its rules are held to
+ * its controls (`ruled`), a form that has no rules yet counts as invalid.
+ */
+export const invalidOf = (form: FormGroup, ruled: Signal<boolean>) => {
+  const invalid = toSignal(form.statusChanges.pipe(map((status) => status !== 'VALID')), { initialValue: form.invalid });
+  return computed(() => !ruled() || invalid());
+};
 
 /**
  * What the offer form and the volunteer form share: slides with the progress pager, the notices,
@@ -46,6 +48,7 @@ export abstract class SlidesFormPage<T> {
   private readonly sentConfirmation = inject(SentConfirmation);
 
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly view = inject(ChangeDetectorRef);
   private readonly slides = viewChild.required<ElementRef<SwiperContainer>>('slides');
   private readonly pager = viewChild.required<ElementRef<HTMLElement>>('pager');
 
@@ -57,20 +60,34 @@ export abstract class SlidesFormPage<T> {
   );
   readonly slideOptsProgressbar = progressSlideOptions((current, total) => this.customProgressBar(current, total));
   private drawnRatio = 0;
-  /**
-   * How much of the screen is drawn: the task that opens it draws the toolkit's page and the
-   * header, later ones the form's slides and the first slide's fields (see `drawInSteps`), so
-   * that a slow phone runs several short tasks instead of a long one. The screen counts as busy
-   * until all are drawn, which is within its first frames.
+  /*
+   * The screen is drawn in short tasks, so that a slow phone runs several of them instead of a
+   * long one (see `drawInSteps`): the task that opens it draws the toolkit's page, the header and
+   * the form's controls; later ones hold the controls to their rules, draw the slides, start them
+   * and draw the first slide's fields one by one. The screen counts as busy until all are drawn,
+   * which is within its first frames.
    */
-  private readonly drawnSteps = signal(0);
+  /** Whether the controls are held to their rules; until then the form counts as invalid. */
+  private readonly rulesHeld = signal(false);
+  protected readonly ruled = this.rulesHeld.asReadonly();
   /** Whether the form's slides are drawn (still without the first slide's fields). */
-  protected readonly slidesDrawn = computed(() => this.drawnSteps() >= 1);
-  /** Whether the first slide's fields are drawn. */
-  protected readonly firstSlideDrawn = computed(() => this.drawnSteps() >= DRAWN_STEPS);
+  private readonly slidesShown = signal(false);
+  protected readonly slidesDrawn = this.slidesShown.asReadonly();
+  /** How many of the first slide's fields are drawn, from the top; its step title with the first. */
+  private readonly fieldsShown = signal(0);
+  protected readonly fieldsDrawn = this.fieldsShown.asReadonly();
+  /** Whether all of the first slide's fields are drawn: its ways to the other steps come with the last. */
+  protected readonly firstSlideDrawn = computed(() => this.fieldsDrawn() >= this.firstSlideFields);
 
   /** The form whose value becomes the record, checked by the record's own schema. */
   protected abstract readonly form: FormGroup;
+  /**
+   * Each control's rule, by the control's name: held to the controls a task after the screen
+   * opens, as checking every control the first time is a good part of what opening costs.
+   */
+  protected abstract readonly rules: Readonly<Record<string, ValidatorFn | undefined>>;
+  /** How many fields the first slide draws, each in a task of its own. */
+  protected abstract readonly firstSlideFields: number;
   protected abstract readonly schema: ZodMiniType<T>;
   /** The dictionaries' keys of the slides' names, in slide order. */
   protected abstract readonly steps: readonly string[];
@@ -83,6 +100,9 @@ export abstract class SlidesFormPage<T> {
   /** What the confirmation after sending says was sent. */
   protected abstract readonly sentKind: SentKind;
   protected abstract sentLines(record: T): SentLine[];
+
+  /** What the form fetches once the screen is open, before its fields are drawn (the offer's countries). */
+  protected fetchOptions(): void {}
 
   /** What must be settled before the record is sent (the offer's photos); may add to the record. */
   protected complete(record: T): T | Promise<T> {
@@ -166,7 +186,7 @@ export abstract class SlidesFormPage<T> {
 
   /** The form's value as the record it becomes, or undefined while a control is not valid. */
   private record(): T | undefined {
-    if (!this.form.valid) return undefined;
+    if (!this.ruled() || !this.form.valid) return undefined;
     const parsed = this.schema.safeParse(this.form.getRawValue());
     return parsed.success ? parsed.data : undefined;
   }
@@ -185,33 +205,58 @@ export abstract class SlidesFormPage<T> {
   }
 
   /**
-   * Draws the slides; a task after they are drawn, starts them; a task later, draws the first
-   * slide's fields. Nothing stands below the slides, so nothing on screen moves as they come.
+   * A task after the screen opens, holds the controls to their rules; a task later, draws the
+   * slides; a task later, starts them; then draws the first slide's fields, one in each task after
+   * a frame, so that what each adds is also laid out and painted apart. Each step draws in its own
+   * task rather than in the next frame's. Nothing stands below the slides, and a slide's ways to
+   * the other steps come with its last field, so nothing on screen moves as they come.
    */
   private drawInSteps(): void {
     const drawing = inject(PendingTasks).add();
     let timer: ReturnType<typeof setTimeout> | undefined;
+    let frame: number | undefined;
     const afterATask = (step: () => void) => {
       timer = setTimeout(step);
     };
+    const afterAFrame = (step: () => void) => {
+      if (typeof requestAnimationFrame === 'function') frame = requestAnimationFrame(() => afterATask(step));
+      else afterATask(step);
+    };
+    const drawFields = (count: number) => {
+      this.fieldsShown.set(count);
+      this.view.detectChanges();
+      if (count < this.firstSlideFields) afterAFrame(() => drawFields(count + 1));
+      else drawing();
+    };
     afterATask(() => {
-      this.drawnSteps.set(1);
-      afterNextRender(
-        () =>
-          afterATask(() => {
-            this.startSlides();
-            afterATask(() => {
-              this.drawnSteps.set(DRAWN_STEPS);
-              drawing();
-            });
-          }),
-        { injector: this.injector },
-      );
+      this.holdRules();
+      this.fetchOptions();
+      afterATask(() => {
+        this.slidesShown.set(true);
+        this.view.detectChanges();
+        afterATask(() => {
+          this.startSlides();
+          afterAFrame(() => drawFields(1));
+        });
+      });
     });
     inject(DestroyRef).onDestroy(() => {
       clearTimeout(timer);
+      if (frame !== undefined) cancelAnimationFrame(frame);
       drawing();
     });
+  }
+
+  /** Holds each control to its rule and checks it once; the form's status follows. */
+  private holdRules(): void {
+    for (const [name, rule] of Object.entries(this.rules)) {
+      const control = this.form.get(name);
+      if (!control || !rule) continue;
+      control.setValidators(rule);
+      control.updateValueAndValidity({ onlySelf: true });
+    }
+    this.form.updateValueAndValidity();
+    this.rulesHeld.set(true);
   }
 
   private startSlides(): void {

@@ -1,6 +1,6 @@
-import { ChangeDetectionStrategy, Component, computed, CUSTOM_ELEMENTS_SCHEMA, inject, signal, viewChild, type OnInit } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, CUSTOM_ELEMENTS_SCHEMA, inject, signal, viewChild } from '@angular/core';
 import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
-import { FormControl, NonNullableFormBuilder, ReactiveFormsModule } from '@angular/forms';
+import { FormControl, NonNullableFormBuilder, ReactiveFormsModule, type ValidatorFn } from '@angular/forms';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonList } from '@ionic/angular/ion-list';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
@@ -76,7 +76,7 @@ const OFFER_FIELDS: readonly WalkField[] = [
   templateUrl: './make-donation.page.html',
   styleUrl: './make-donation.page.scss',
 })
-export class MakeDonationPage extends SlidesFormPage<Donor> implements OnInit {
+export class MakeDonationPage extends SlidesFormPage<Donor> {
   private readonly countriesService = inject(CountriesService);
   private readonly formBuilder = inject(NonNullableFormBuilder);
   private readonly translate = inject(TranslateService);
@@ -87,25 +87,41 @@ export class MakeDonationPage extends SlidesFormPage<Donor> implements OnInit {
     this.tp.shown();
     return translatedOptions(this.translate, CATEGORY_KEYS);
   });
+  /** The offer's controls; their rules are held to them a task after the screen opens (`rules`). */
   readonly registrationForm = this.formBuilder.group({
-    category: ['', ruleOf(donorRules.category)],
-    name: ['', ruleOf(donorRules.name)],
-    location: ['', ruleOf(donorRules.location)],
-    city: ['', ruleOf(donorRules.city)],
-    typeOfDonation: ['', ruleOf(donorRules.typeOfDonation)],
-    email: ['', ruleOf(donorRules.email)],
-    number: new FormControl<number | null>(null, ruleOf(donorRules.number)),
-    phone: ['', ruleOf(donorRules.phone)],
-    delivery: ['', ruleOf(donorRules.delivery)],
-    other: ['', ruleOf(donorRules.other)],
+    category: [''],
+    name: [''],
+    location: [''],
+    city: [''],
+    typeOfDonation: [''],
+    email: [''],
+    number: new FormControl<number | null>(null),
+    phone: [''],
+    delivery: [''],
+    other: [''],
     approved: [false],
     // Until when the food can be picked up, the end of tomorrow unless the donor says otherwise.
-    availableUntil: [endOfTomorrow(new Date()).toISOString(), pickupWindowRule],
+    availableUntil: [endOfTomorrow(new Date()).toISOString()],
   });
+  protected readonly rules: Partial<Record<keyof MakeDonationPage['registrationForm']['controls'], ValidatorFn>> = {
+    category: ruleOf(donorRules.category),
+    name: ruleOf(donorRules.name),
+    location: ruleOf(donorRules.location),
+    city: ruleOf(donorRules.city),
+    typeOfDonation: ruleOf(donorRules.typeOfDonation),
+    email: ruleOf(donorRules.email),
+    number: ruleOf(donorRules.number),
+    phone: ruleOf(donorRules.phone),
+    delivery: ruleOf(donorRules.delivery),
+    other: ruleOf(donorRules.other),
+    availableUntil: pickupWindowRule,
+  };
+  /** The category, the name, the country and the city. */
+  protected readonly firstSlideFields = 4;
   protected readonly form = this.registrationForm;
   protected readonly schema = recordSchemas.donors;
   protected readonly thanks = 'THANKS_DONATION';
-  protected readonly invalid = invalidOf(this.registrationForm);
+  protected readonly invalid = invalidOf(this.registrationForm, this.ruled);
   protected readonly steps = OFFER_STEPS;
   protected readonly walk = new FormWalk(this.registrationForm, OFFER_FIELDS, { slides: OFFER_STEPS.length });
   readonly countries = signal<CountryEntry[]>([]);
@@ -127,7 +143,7 @@ export class MakeDonationPage extends SlidesFormPage<Donor> implements OnInit {
       .subscribe((country) => this.getCities(country));
   }
 
-  ngOnInit(): void {
+  protected override fetchOptions(): void {
     this.getCountries();
   }
 

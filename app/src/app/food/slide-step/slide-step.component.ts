@@ -15,18 +15,20 @@ import { TranslatePipe } from '@ngx-translate/core';
       {{ 'STEPOF' | translate: { n: index() + 1, total: steps().length, step: (steps()[index()] | translate) } }}
     </h2>
     <ng-content />
-    <div class="step-moves">
-      @if (before(); as before) {
-        <ion-button fill="outline" class="step-back" (click)="go.emit(index() - 1)">
-          {{ 'STEPBACK' | translate: { step: (before | translate) } }}
-        </ion-button>
-      }
-      @if (after(); as after) {
-        <ion-button class="step-next" (click)="go.emit(index() + 1)">
-          {{ 'STEPNEXT' | translate: { step: (after | translate) } }}
-        </ion-button>
-      }
-    </div>
+    @if (movesDrawn()) {
+      <div class="step-moves">
+        @if (before(); as before) {
+          <ion-button fill="outline" class="step-back" (click)="go.emit(index() - 1)">
+            {{ 'STEPBACK' | translate: { step: (before | translate) } }}
+          </ion-button>
+        }
+        @if (after(); as after) {
+          <ion-button class="step-next" (click)="go.emit(index() + 1)">
+            {{ 'STEPNEXT' | translate: { step: (after | translate) } }}
+          </ion-button>
+        }
+      </div>
+    }
   `,
   styles: `
     :host {
@@ -58,6 +60,11 @@ export class SlideStepComponent {
   readonly steps = input.required<readonly string[]>();
   /** This slide's place among them, from 0. */
   readonly index = input.required<number>();
+  /**
+   * Whether the ways to the other steps are drawn: a slide that draws its fields one by one draws
+   * them with its last, so that they never move down as the fields come.
+   */
+  readonly movesDrawn = input(true);
   /** Asks for the slide of that place. */
   readonly go = output<number>();
 

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, CUSTOM_ELEMENTS_SCHEMA, inject } from '@angular/core';
-import { FormControl, NonNullableFormBuilder, ReactiveFormsModule } from '@angular/forms';
+import { FormControl, NonNullableFormBuilder, ReactiveFormsModule, type ValidatorFn } from '@angular/forms';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonList } from '@ionic/angular/ion-list';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
@@ -72,21 +72,34 @@ export class VolounteersPage extends SlidesFormPage<Volunteer> {
     this.tp.shown();
     return translatedOptions(this.translate, PART_KEYS);
   });
+  /** The application's controls; their rules are held to them a task after the screen opens (`rules`). */
   readonly volunteerForm = this.formBuilder.group({
-    part: ['', ruleOf(volunteerRules.part)],
-    city: ['', ruleOf(volunteerRules.city)],
-    hours: new FormControl<number | null>(null, ruleOf(volunteerRules.hours)),
-    name: ['', ruleOf(volunteerRules.name)],
-    email: ['', ruleOf(volunteerRules.email)],
-    number: new FormControl<number | null>(null, ruleOf(volunteerRules.number)),
-    phone: ['', ruleOf(volunteerRules.phone)],
-    optional: ['', ruleOf(volunteerRules.optional)],
+    part: [''],
+    city: [''],
+    hours: new FormControl<number | null>(null),
+    name: [''],
+    email: [''],
+    number: new FormControl<number | null>(null),
+    phone: [''],
+    optional: [''],
     approved: [false],
   });
+  protected readonly rules: Partial<Record<keyof VolounteersPage['volunteerForm']['controls'], ValidatorFn>> = {
+    part: ruleOf(volunteerRules.part),
+    city: ruleOf(volunteerRules.city),
+    hours: ruleOf(volunteerRules.hours),
+    name: ruleOf(volunteerRules.name),
+    email: ruleOf(volunteerRules.email),
+    number: ruleOf(volunteerRules.number),
+    phone: ruleOf(volunteerRules.phone),
+    optional: ruleOf(volunteerRules.optional),
+  };
+  /** The part, the city and the hours. */
+  protected readonly firstSlideFields = 3;
   protected readonly form = this.volunteerForm;
   protected readonly schema = recordSchemas.volunteer;
   protected readonly thanks = 'THANKS_VOLUNTEER';
-  protected readonly invalid = invalidOf(this.volunteerForm);
+  protected readonly invalid = invalidOf(this.volunteerForm, this.ruled);
   protected readonly steps = VOLUNTEER_STEPS;
   protected readonly walk = new FormWalk(this.volunteerForm, VOLUNTEER_FIELDS, { slides: VOLUNTEER_STEPS.length });
 

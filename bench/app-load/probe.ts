@@ -1,12 +1,13 @@
 // A closer look at a few screens than the whole bench gives, to measure one change:
-//   tsx bench/app-load/probe.ts [--app DIR] [--runs N] [--many] [--trace] SCREEN...
+//   tsx bench/app-load/probe.ts [--app DIR] [--runs N] [--many] [--trace] [--slowdown N] SCREEN...
 // Serves a build (DIR, a folder that `npm run build -w app -- --output-path=…` wrote; built here
 // when not given) with the real server, stores the bench's records (one of each, or 1,000 offers
 // and posts with --many), then, for each screen, runs Lighthouse's mobile performance N times and
 // prints each run's score and blocking time with the long tasks it counted. With --trace it
 // records Chromium's own trace of each load instead, the CPU slowed down 4×, and names what each
 // long task spent its time on: the sources (by the build's source maps, when it has them) and the
-// browser's own work (style, layout, paint, garbage collection).
+// browser's own work (style, layout, paint, garbage collection). --slowdown N slows the CPU N×
+// instead of 4× (Lighthouse's phone, and the trace): 8 shows what a host twice as slow would read.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -34,6 +35,7 @@ const runs = Number(option('--runs') ?? 3);
 let appDir = option('--app');
 const many = flag('--many');
 const tracing = flag('--trace');
+const slowdown = Number(option('--slowdown') ?? 4);
 const screens = argv.length ? argv : ['/home'];
 
 interface LongTask {
@@ -62,7 +64,7 @@ function lighthouseOnce(url: string): Report {
   const out = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'brevan-probe-')), 'report.json');
   const result = spawnSync(
     path.join(root, 'node_modules/.bin/lighthouse'),
-    [url, '--only-categories=performance', '--output=json', `--output-path=${out}`, `--chrome-flags=${chromeFlags.join(' ')}`, '--quiet'],
+    [url, '--only-categories=performance', `--throttling.cpuSlowdownMultiplier=${slowdown}`, '--output=json', `--output-path=${out}`, `--chrome-flags=${chromeFlags.join(' ')}`, '--quiet'],
     { cwd: root, stdio: ['ignore', 'ignore', 'pipe'], env: { ...process.env, CHROME_PATH: chromePath } },
   );
   if (result.status !== 0 || !fs.existsSync(out)) throw new Error(`lighthouse failed on ${url}: ${result.stderr?.toString().slice(-300)}`);
@@ -179,7 +181,7 @@ async function traceScreen(url: string): Promise<void> {
     const context = await browser.newContext({ viewport: { width: 412, height: 823 }, deviceScaleFactor: 1.75, isMobile: true });
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
     await browser.startTracing(page, {
       categories: [
         'devtools.timeline',

@@ -1,5 +1,5 @@
 // A closer look at a few screens than the whole bench gives, to measure one change:
-//   tsx bench/app-load/probe.ts [--app DIR] [--runs N] [--many] [--trace] [--slowdown N] SCREEN...
+//   tsx bench/app-load/probe.ts [--app DIR] [--runs N] [--many] [--trace] [--slowdown N] [--cold] SCREEN...
 // Serves a build (DIR, a folder that `npm run build -w app -- --output-path=…` wrote; built here
 // when not given) with the real server, stores the bench's records (one of each, or 1,000 offers
 // and posts with --many), then, for each screen, runs Lighthouse's mobile performance N times and
@@ -8,6 +8,8 @@
 // long task spent its time on: the sources (by the build's source maps, when it has them) and the
 // browser's own work (style, layout, paint, garbage collection). --slowdown N slows the CPU N×
 // instead of 4× (Lighthouse's phone, and the trace): 8 shows what a host twice as slow would read.
+// --cold stores no records, so the first load comes right after the server's start, as the whole
+// bench's first /home loads do.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -34,6 +36,7 @@ const flag = (name: string): boolean => {
 const runs = Number(option('--runs') ?? 3);
 let appDir = option('--app');
 const many = flag('--many');
+const cold = flag('--cold');
 const tracing = flag('--trace');
 const slowdown = Number(option('--slowdown') ?? 4);
 const screens = argv.length ? argv : ['/home'];
@@ -301,8 +304,10 @@ try {
   }
   const server = await serve(root, appDir);
   try {
-    const cookie = await seed(root, server);
-    if (many) await seedMany(server, cookie, 1_000);
+    if (!cold) {
+      const cookie = await seed(root, server);
+      if (many) await seedMany(server, cookie, 1_000);
+    }
     for (const screen of screens) {
       console.log(`${screen}${many ? ' (1,000 records)' : ''}:`);
       for (let run = 1; run <= (tracing ? runs : 1); run += 1) {

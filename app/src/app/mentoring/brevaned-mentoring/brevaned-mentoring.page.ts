@@ -100,7 +100,7 @@ export class BrevanedMentoringPage implements OnInit {
     { name: 'posts', icon: 'paper', label: 'POSTS', count: this.postsNumber },
   ];
   private entered = false;
-  /** The hub's later parts, a task each: the tab bar (and the language choices), then the open tab's screen. */
+  /** The hub's later parts, a task each: its top and the tab bar (and the language choices), then the open tab's screen. */
   protected readonly drawnParts = drawnInTurns(2);
   /** The lists behind the tabs' counts, while the hub is shown, asked for after the hub is made. */
   private readonly videoCounts = subscribedInALaterTask(this.shownScreen.follow(() => this.fireService.getVideosList()));

@@ -3,7 +3,15 @@ import { alwaysInView, type AnyKeyed, type ListName } from '@brevan/model/consta
 /** Hands a feed the whole list. */
 export type Delivery = (records: AnyKeyed[]) => void;
 
-const keyFirst = ({ key, ...fields }: AnyKeyed): AnyKeyed => ({ key, ...fields }) as AnyKeyed;
+/** The record with its key first: as it came when the key already is (the server sends it so), else a copy. */
+function keyFirst(record: AnyKeyed): AnyKeyed {
+  for (const name in record) {
+    if (name === 'key') return record;
+    break;
+  }
+  const { key, ...fields } = record;
+  return { key, ...fields } as AnyKeyed;
+}
 
 /** Where a key stands in a list ordered by key: its index, or where it would go. */
 function positionOf(records: readonly AnyKeyed[], key: string): { index: number; found: boolean } {

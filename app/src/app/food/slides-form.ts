@@ -62,11 +62,14 @@ export abstract class SlidesFormPage<T> {
   private drawnRatio = 0;
   /*
    * The screen is drawn in short tasks, so that a slow phone runs several of them instead of a
-   * long one (see `drawInSteps`): the task that opens it draws the toolkit's page, the header and
-   * the form's controls; later ones hold the controls to their rules, draw the slides, start them
-   * and draw the first slide's fields one by one. The screen counts as busy until all are drawn,
-   * which is within its first frames.
+   * long one (see `drawInSteps`): the task in which the router makes it makes the form's
+   * controls; later ones draw the toolkit's page with the header, hold the controls to their
+   * rules, draw the slides, start them and draw the first slide's fields one by one. The screen
+   * counts as busy until all are drawn, which is within its first frames.
    */
+  /** Whether the screen's header and page are drawn. */
+  private readonly screenShown = signal(false);
+  protected readonly screenDrawn = this.screenShown.asReadonly();
   /** Whether the controls are held to their rules; until then the form counts as invalid. */
   private readonly rulesHeld = signal(false);
   protected readonly ruled = this.rulesHeld.asReadonly();
@@ -205,8 +208,8 @@ export abstract class SlidesFormPage<T> {
   }
 
   /**
-   * A task after the screen opens, holds the controls to their rules; a task later, draws the
-   * slides; a task later, starts them; then draws the first slide's fields, one in each task after
+   * A task after the router made the screen, draws its header and page; a task later, holds the
+   * controls to their rules; a task later, draws the slides; a task later, starts them; then draws the first slide's fields, one in each task after
    * a frame, so that what each adds is also laid out and painted apart. Each step draws in its own
    * task rather than in the next frame's. Nothing stands below the slides, and a slide's ways to
    * the other steps come with its last field, so nothing on screen moves as they come.
@@ -229,14 +232,18 @@ export abstract class SlidesFormPage<T> {
       else drawing();
     };
     afterATask(() => {
-      this.holdRules();
-      this.fetchOptions();
+      this.screenShown.set(true);
+      this.view.detectChanges();
       afterATask(() => {
-        this.slidesShown.set(true);
-        this.view.detectChanges();
+        this.holdRules();
+        this.fetchOptions();
         afterATask(() => {
-          this.startSlides();
-          afterAFrame(() => drawFields(1));
+          this.slidesShown.set(true);
+          this.view.detectChanges();
+          afterATask(() => {
+            this.startSlides();
+            afterAFrame(() => drawFields(1));
+          });
         });
       });
     });

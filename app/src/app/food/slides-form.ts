@@ -1,4 +1,4 @@
-import { ChangeDetectorRef, computed, DestroyRef, Directive, ElementRef, inject, Injector, PendingTasks, signal, viewChild, type Signal } from '@angular/core';
+import { ChangeDetectorRef, computed, DestroyRef, Directive, ElementRef, inject, Injector, PendingTasks, signal, viewChild, type Signal, type WritableSignal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import type { FormGroup, ValidatorFn } from '@angular/forms';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -17,6 +17,12 @@ import { StoreThenNotify } from './store-then-notify';
 import { SentConfirmation } from './sent-confirmation/sent-confirmation.service';
 import type { SentKind, SentLine } from './sent-confirmation/sent-confirmation.component';
 import { progressBarMarkup, progressSlideOptions, withPager } from './slides-progress';
+
+/**
+ * One step of drawing a form's screen: whether it waits for a frame or only for a task, and what
+ * it draws. A step that answers true is run again, after the same wait.
+ */
+type DrawStep = readonly [wait: 'task' | 'frame', draw: () => boolean | void];
 
 /**
  * Whether a form is invalid, following every change of its status; until its rules are held to
@@ -208,50 +214,60 @@ export abstract class SlidesFormPage<T> {
   }
 
   /**
-   * A task after the router made the screen, draws its header and page; a task later, holds the
-   * controls to their rules; a task later, draws the slides; a task later, starts them; then draws the first slide's fields, one in each task after
-   * a frame, so that what each adds is also laid out and painted apart. Each step draws in its own
-   * task rather than in the next frame's. Nothing stands below the slides, and a slide's ways to
-   * the other steps come with its last field, so nothing on screen moves as they come.
+   * Draws the screen in steps, each in a task of its own: a task after the router made the
+   * screen, its header and page; then the controls' rules and the form's options; then the slides; then their start;
+   * then the first slide's fields, one in each task after a frame, so that what each adds is also
+   * laid out and painted apart. Each step draws what it adds itself rather than leaving it to the
+   * next frame. Nothing stands below the slides, and a slide's ways to the other steps come with
+   * its last field, so nothing on screen moves as they come.
    */
   private drawInSteps(): void {
     const drawing = inject(PendingTasks).add();
+    const steps: readonly DrawStep[] = [
+      ['task', () => this.show(this.screenShown)],
+      [
+        'task',
+        () => {
+          this.holdRules();
+          this.fetchOptions();
+        },
+      ],
+      ['task', () => this.show(this.slidesShown)],
+      ['task', () => this.startSlides()],
+      ['frame', () => this.drawNextField()],
+    ];
+    let at = 0;
     let timer: ReturnType<typeof setTimeout> | undefined;
     let frame: number | undefined;
-    const afterATask = (step: () => void) => {
-      timer = setTimeout(step);
+    const next = () => {
+      const step = steps[at];
+      if (!step) return drawing();
+      const [wait, draw] = step;
+      const run = () => {
+        if (!draw()) at += 1;
+        next();
+      };
+      if (wait === 'frame' && typeof requestAnimationFrame === 'function') frame = requestAnimationFrame(() => (timer = setTimeout(run)));
+      else timer = setTimeout(run);
     };
-    const afterAFrame = (step: () => void) => {
-      if (typeof requestAnimationFrame === 'function') frame = requestAnimationFrame(() => afterATask(step));
-      else afterATask(step);
-    };
-    const drawFields = (count: number) => {
-      this.fieldsShown.set(count);
-      this.view.detectChanges();
-      if (count < this.firstSlideFields) afterAFrame(() => drawFields(count + 1));
-      else drawing();
-    };
-    afterATask(() => {
-      this.screenShown.set(true);
-      this.view.detectChanges();
-      afterATask(() => {
-        this.holdRules();
-        this.fetchOptions();
-        afterATask(() => {
-          this.slidesShown.set(true);
-          this.view.detectChanges();
-          afterATask(() => {
-            this.startSlides();
-            afterAFrame(() => drawFields(1));
-          });
-        });
-      });
-    });
+    next();
     inject(DestroyRef).onDestroy(() => {
       clearTimeout(timer);
       if (frame !== undefined) cancelAnimationFrame(frame);
       drawing();
     });
+  }
+
+  private show(part: WritableSignal<boolean>): void {
+    part.set(true);
+    this.view.detectChanges();
+  }
+
+  /** Draws the first slide's next field; answers whether more are to come. */
+  private drawNextField(): boolean {
+    this.fieldsShown.update((count) => count + 1);
+    this.view.detectChanges();
+    return this.fieldsShown() < this.firstSlideFields;
   }
 
   /** Holds each control to its rule and checks it once; the form's status follows. */

@@ -1,4 +1,4 @@
-import { DeferBlockBehavior, TestBed, type ComponentFixture } from '@angular/core/testing';
+import { DeferBlockBehavior, DeferBlockState, TestBed, type ComponentFixture } from '@angular/core/testing';
 import { TranslateService } from '@ngx-translate/core';
 import type { Donor } from '@brevan/model';
 import { ServerFailure } from '../../services/server-failure';
@@ -56,6 +56,21 @@ describe('MakeDonationPage', () => {
         number: null, phone: '', delivery: '', other: '', approved: false, availableUntil: endOfTomorrow.toISOString(),
       });
       expect(sendButton().classList).toContain('disabled');
+    });
+
+    it('sends nothing while the screen is still being drawn, and checks what was put in meanwhile once its rules are held', async () => {
+      const opening = TestBed.createComponent(MakeDonationPage);
+      const early = opening.componentInstance;
+      early.registrationForm.setValue({ ...anOffer(), email: 'kitchen.example.org' });
+      await early.create();
+      expect(doubles.mail.posts).toHaveLength(0);
+      expect(doubles.store.add).not.toHaveBeenCalled();
+
+      await opening.whenStable();
+      for (const block of await opening.getDeferBlocks()) await block.render(DeferBlockState.Complete);
+      expect(early.registrationForm.controls.email.invalid).toBe(true);
+      expect((opening.nativeElement as HTMLElement).querySelector('fd-button')?.classList).toContain('disabled');
+      opening.destroy();
     });
 
     it('enables Send once every control holds a valid value', async () => {

@@ -38,6 +38,17 @@ test('choosing English relabels the home screen at once and still after a reload
   await expect(page.getByRole('button', { name: 'За нас' })).toBeHidden();
 });
 
+test("the sign-in screen's floating button opens the language chooser, and the choice relabels the screen", async ({ page }) => {
+  await page.goto('/login');
+  const login = page.getByRole('button', { name: 'Логирај се', exact: true });
+  await expect(login).toBeVisible();
+  await page.getByRole('button', { name: 'Јазик / Language' }).click();
+  await page.getByRole('radio', { name: 'English' }).click();
+  await page.getByRole('button', { name: 'OK' }).click();
+  await expect(page.getByRole('button', { name: 'Login', exact: true })).toBeVisible();
+  await expect(login).toBeHidden();
+});
+
 test.describe('the dictionaries at the start', () => {
   // The offline worker fetches every dictionary for itself once the app has settled; only the
   // page's own requests are counted here.

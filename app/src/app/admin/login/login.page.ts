@@ -4,15 +4,13 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { IonCol } from '@ionic/angular/ion-col';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonFab } from '@ionic/angular/ion-fab';
-import { IonFabButton } from '@ionic/angular/ion-fab-button';
 import { IonGrid } from '@ionic/angular/ion-grid';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonRow } from '@ionic/angular/ion-row';
 import { TranslatePipe } from '@ngx-translate/core';
 import { EMAIL_PATTERN } from '@brevan/model/constants';
 import { FdRoundedButtonComponent } from '../../frame/buttons/fd-rounded-button.component';
+import { FabButtonComponent } from '../../frame/fab-menu/fab-button.component';
 import { LanguageChooserComponent } from '../../frame/language-chooser/language-chooser.component';
 import { ScreenHeaderComponent } from '../../frame/screen-header/screen-header.component';
 import { AuthService } from '../../services/auth.service';
@@ -56,10 +54,8 @@ const SIGN_IN_FIELDS: readonly WalkField[] = [
     IonGrid,
     IonRow,
     IonCol,
-    IonFab,
-    IonFabButton,
-    IonIcon,
     FdRoundedButtonComponent,
+    FabButtonComponent,
     LanguageChooserComponent,
     ScreenHeaderComponent,
     MissingLineComponent,

@@ -1,5 +1,6 @@
 import { Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { FabButtonComponent } from './fab-button.component';
 import { FabMenuComponent } from './fab-menu.component';
 
 @Component({
@@ -100,5 +101,32 @@ describe('FabMenuComponent', () => {
     } finally {
       root.remove();
     }
+  });
+});
+
+@Component({
+  selector: 'app-fab-button-host',
+  imports: [FabButtonComponent],
+  template: `<button appFabButton vertical="bottom" icon="settings" [name]="name()" (click)="presses = presses + 1"></button>`,
+})
+class ButtonHostComponent {
+  readonly name = signal('Language');
+  presses = 0;
+}
+
+describe('FabButtonComponent', () => {
+  it('is a plain button named for screen readers, with its icon hidden from them, and runs its press', () => {
+    const fixture = TestBed.createComponent(ButtonHostComponent);
+    fixture.detectChanges();
+    const button = (fixture.nativeElement as HTMLElement).querySelector('button')!;
+    expect(button.type).toBe('button');
+    expect(button.textContent?.trim()).toBe('Language');
+    expect(button.querySelector('app-icon svg')).not.toBeNull();
+    expect(button.querySelector('app-icon')!.getAttribute('aria-hidden')).toBe('true');
+    button.click();
+    expect(fixture.componentInstance.presses).toBe(1);
+    fixture.componentInstance.name.set('Јазик');
+    fixture.detectChanges();
+    expect(button.textContent?.trim()).toBe('Јазик');
   });
 });

@@ -82,12 +82,14 @@ describe('the mentoring hub', () => {
   });
 
   it.each([
-    [false, ['arrow-dropleft', 'settings']],
-    [true, ['arrow-dropleft', 'settings', 'add']],
-  ])('signed in %s, the floating set holds the buttons %j', async (signedIn, labels) => {
+    [false, [['BUTTON', 'settings']]],
+    [true, [['BUTTON', 'settings'], ['A', 'add']]],
+  ])('signed in %s, the folding group holds the controls %j', async (signedIn, controls) => {
     const { screen } = await openHub(signedIn);
-    const icons = () => [...screen.querySelectorAll('ion-fab-button > ion-icon')].map((icon) => icon.getAttribute('name'));
-    await vi.waitFor(() => expect(icons()).toEqual(labels));
+    const held = () =>
+      [...screen.querySelectorAll('app-fab-menu .fab-menu-list > *')].map((control) => [control.tagName, control.querySelector('app-icon')?.getAttribute('name')]);
+    await vi.waitFor(() => expect(held()).toEqual(controls));
+    expect(screen.querySelector('app-fab-menu .fab-menu-main')?.getAttribute('aria-expanded')).toBe('false');
   });
 
   it('follows its lists only while it is shown: left, they end; entered again, they start anew', async () => {

@@ -10,14 +10,10 @@ import {
 } from '@angular/core';
 import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
 import { NavigationEnd, PRIMARY_OUTLET, Router, RouterLink, RouterOutlet, type UrlTree } from '@angular/router';
-import { IonFab } from '@ionic/angular/ion-fab';
-import { IonFabButton } from '@ionic/angular/ion-fab-button';
-import { IonFabList } from '@ionic/angular/ion-fab-list';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { TranslatePipe } from '@ngx-translate/core';
 import { filter, map } from 'rxjs';
 import { ControlLabels } from '../../frame/control-labels';
-import { FabMenuDirective } from '../../frame/fab-menu/fab-menu.directive';
+import { FabMenuComponent } from '../../frame/fab-menu/fab-menu.component';
 import { IconComponent } from '../../frame/icon/icon.component';
 import { LanguageChooserComponent } from '../../frame/language-chooser/language-chooser.component';
 import { ScreenHeaderComponent } from '../../frame/screen-header/screen-header.component';
@@ -55,14 +51,10 @@ function tabOf(url: UrlTree): MentoringTab | undefined {
   imports: [
     RouterLink,
     RouterOutlet,
-    IonFab,
-    IonFabButton,
-    IonFabList,
-    IonIcon,
     TranslatePipe,
     ScreenHeaderComponent,
     LanguageChooserComponent,
-    FabMenuDirective,
+    FabMenuComponent,
     IconComponent,
   ],
   // The hub's live lists, and those of its tabs, run only while it is shown.

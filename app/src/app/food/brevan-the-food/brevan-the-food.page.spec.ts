@@ -89,7 +89,7 @@ describe('BrevanTheFoodPage', () => {
     const open = vi.spyOn(chooser, 'open').mockImplementation(() => undefined);
     // The floating button is drawn from code of its own once the phone is idle.
     const button = await vi.waitFor(() => {
-      const drawn = harness.routeNativeElement!.querySelector<HTMLElement>('ion-fab-button');
+      const drawn = harness.routeNativeElement!.querySelector<HTMLElement>('button.fab-button');
       if (!drawn) throw new Error('the floating button is not drawn yet');
       return drawn;
     });

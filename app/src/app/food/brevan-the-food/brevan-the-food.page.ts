@@ -2,14 +2,12 @@ import { ChangeDetectionStrategy, Component, inject, signal, viewChild } from '@
 import { RouterLink } from '@angular/router';
 import { IonCol } from '@ionic/angular/ion-col';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonFab } from '@ionic/angular/ion-fab';
-import { IonFabButton } from '@ionic/angular/ion-fab-button';
 import { IonGrid } from '@ionic/angular/ion-grid';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonRow } from '@ionic/angular/ion-row';
 import { TranslatePipe } from '@ngx-translate/core';
 import { FdRoundedButtonComponent } from '../../frame/buttons/fd-rounded-button.component';
 import { ControlLabels } from '../../frame/control-labels';
+import { FabButtonComponent } from '../../frame/fab-menu/fab-button.component';
 import { LanguageChooserComponent } from '../../frame/language-chooser/language-chooser.component';
 import { ScreenHeaderComponent } from '../../frame/screen-header/screen-header.component';
 import { LanguageService, type LanguageCode } from '../../services/language.service';
@@ -24,9 +22,7 @@ import { LanguageService, type LanguageCode } from '../../services/language.serv
     IonGrid,
     IonRow,
     IonCol,
-    IonFab,
-    IonFabButton,
-    IonIcon,
+    FabButtonComponent,
     FdRoundedButtonComponent,
     LanguageChooserComponent,
     ScreenHeaderComponent,

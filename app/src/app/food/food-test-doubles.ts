@@ -1,6 +1,6 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { signal, type Provider } from '@angular/core';
-import { DeferBlockState, type ComponentFixture } from '@angular/core/testing';
+import { DeferBlockState, type ComponentFixture, type DeferBlockFixture } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
@@ -202,8 +202,17 @@ export function provideFoodDoubles(doubles: FoodDoubles): Provider[] {
 /** Lets pending promise callbacks and rxjs deliveries run. */
 export const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-/** Draws the slides a form draws once the phone is idle (every slide after the first), as after a load. */
+/**
+ * Draws what a form draws once the phone is idle (every slide after the first, and the parts of
+ * a slide drawn after it), as after a load.
+ */
 export async function drawEverySlide(fixture: ComponentFixture<unknown>): Promise<void> {
-  for (const block of await fixture.getDeferBlocks()) await block.render(DeferBlockState.Complete);
+  const drawAll = async (blocks: readonly DeferBlockFixture[]): Promise<void> => {
+    for (const block of blocks) {
+      await block.render(DeferBlockState.Complete);
+      await drawAll(await block.getDeferBlocks());
+    }
+  };
+  await drawAll(await fixture.getDeferBlocks());
   await fixture.whenStable();
 }

@@ -80,7 +80,8 @@ export class MakeDonationPage extends SlidesFormPage<Donor> {
   private readonly countriesService = inject(CountriesService);
   private readonly formBuilder = inject(NonNullableFormBuilder);
   private readonly translate = inject(TranslateService);
-  private readonly photoPicker = viewChild.required(PhotoPickerComponent);
+  /** Drawn once the phone is idle: until then no photo has been chosen. */
+  private readonly photoPicker = viewChild(PhotoPickerComponent);
 
   /** A category chosen stores the text shown, in the language in use. */
   protected readonly categoryOptions = computed(() => {
@@ -161,7 +162,7 @@ export class MakeDonationPage extends SlidesFormPage<Donor> {
   /** The photos go first; the offer names them once the server has them all. */
   protected override complete(record: Donor): Donor | Promise<Donor> {
     const picker = this.photoPicker();
-    if (picker.photos().length === 0) return record;
+    if (!picker || picker.photos().length === 0) return record;
     return picker.upload().then((ids) => ({ ...record, photos: ids.join(',') }));
   }
 

@@ -1,5 +1,6 @@
-import { DestroyRef, inject, PendingTasks, signal, type Signal } from '@angular/core';
+import { computed, inject, PendingTasks, type Signal } from '@angular/core';
 import { Observable, type Subscription } from 'rxjs';
+import { drawnInTurns } from '../drawn-in-steps/drawn-in-turns';
 
 /** Resolves in a later task (a timer of 0 ms), so what follows runs apart from the work under way. */
 export const nextTask = (): Promise<void> => new Promise((resolve) => setTimeout(resolve));
@@ -39,19 +40,6 @@ export function subscribedInALaterTask<T>(source: Observable<T>, pendingTasks = 
  * the component. Called in a component's injection context (a field).
  */
 export function drawnAfterATask(): Signal<boolean> {
-  const drawn = signal(false);
-  let waiting: (() => void) | undefined = inject(PendingTasks).add();
-  const settled = () => {
-    waiting?.();
-    waiting = undefined;
-  };
-  const timer = setTimeout(() => {
-    drawn.set(true);
-    settled();
-  });
-  inject(DestroyRef).onDestroy(() => {
-    clearTimeout(timer);
-    settled();
-  });
-  return drawn.asReadonly();
+  const turns = drawnInTurns(1);
+  return computed(() => turns() === 1);
 }

@@ -277,3 +277,16 @@ export async function visit(page: Page, screen: Screen, keys: Seeded, lang: Lang
   else await expect(page.locator('html')).toHaveAttribute('lang', lang);
   await settled(page);
 }
+
+/** The page's layout shift so far: the sum of every shift the browser recorded since it loaded. */
+export function layoutShift(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        new PerformanceObserver((entries) => {
+          resolve(entries.getEntries().reduce((sum, entry) => sum + (entry as unknown as { value: number }).value, 0));
+        }).observe({ type: 'layout-shift', buffered: true });
+        requestAnimationFrame(() => requestAnimationFrame(() => resolve(0)));
+      }),
+  );
+}

@@ -2,7 +2,7 @@ import type { APIRequestContext, Page, Route } from '@playwright/test';
 import sharp from 'sharp';
 import type { DonationRequest, Donor, Keyed, Volunteer } from '@brevan/model';
 import { ADMIN, ADMINS_ADDRESS, expect, test } from '../fixtures';
-import { settled } from '../support/screens';
+import { layoutShift, settled } from '../support/screens';
 import { violations } from '../support/axe';
 import { choose, DONOR_ADDRESS, fillOffer, openOfferForm, picker, swipeToSlide } from '../support/food-screens';
 
@@ -357,15 +357,7 @@ test('a donor adds two photos, removes one and sends; once approved another phon
     const photo = seeker.getByRole('img', { name: 'Фотографија 1 од 1 од понудата на Kitchen of Tirana' });
     await expect(photo).toBeVisible();
     await expect.poll(() => photo.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth)).toBe(320);
-    const shift = await seeker.evaluate(
-      () =>
-        new Promise<number>((resolve) => {
-          new PerformanceObserver((entries) => {
-            resolve(entries.getEntries().reduce((sum, entry) => sum + (entry as unknown as { value: number }).value, 0));
-          }).observe({ type: 'layout-shift', buffered: true });
-          requestAnimationFrame(() => requestAnimationFrame(() => resolve(0)));
-        }),
-    );
+    const shift = await layoutShift(seeker);
     expect(shift).toBe(0);
 
     // The photo kept is the second one chosen (green soup), and it is served to everybody for good.

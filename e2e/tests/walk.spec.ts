@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { ADMIN, expect, test } from '../fixtures';
 import { violations } from '../support/axe';
 import { choose } from '../support/food-screens';
-import { prepare, type Language } from '../support/screens';
+import { layoutShift, prepare, type Language } from '../support/screens';
 
 // Forms a newcomer can walk: the way on named under each slide, and a press on an incomplete
 // Send leading to what is missing.
@@ -170,15 +170,7 @@ for (const form of [
     await page.goto(form.path);
     await expect(form.lastField(page)).toBeVisible();
     await expect(page.getByRole('button', { name: form.next })).toBeInViewport();
-    const shift = await page.evaluate(
-      () =>
-        new Promise<number>((resolve) => {
-          new PerformanceObserver((entries) => {
-            resolve(entries.getEntries().reduce((sum, entry) => sum + (entry as unknown as { value: number }).value, 0));
-          }).observe({ type: 'layout-shift', buffered: true });
-          requestAnimationFrame(() => requestAnimationFrame(() => resolve(0)));
-        }),
-    );
+    const shift = await layoutShift(page);
     expect(shift).toBe(0);
   });
 }

@@ -183,7 +183,7 @@ export abstract class SlidesFormPage<T> {
   async presentAlert(header: string, message: string): Promise<void> {
     // Fetched when first needed: the toolkit's alert is of no use to a form filled in right.
     const { AlertController } = await import('@ionic/angular/alert-controller');
-    const alert = await this.injector.get(AlertController).create({ header, message, buttons: ['OK'] });
+    const alert = await this.injector.get(AlertController).create({ header, message, buttons: [this.labels.name('ok')] });
     await alert.present();
   }
 

@@ -42,10 +42,7 @@ export async function focusField(root: HTMLElement, control: string): Promise<bo
   // Control names are the forms' own constants, never typed by anybody.
   const element = root.querySelector<Focusable>(`[name="${control}"]`);
   if (!element) return false;
-  if (element.tagName === 'ION-SELECT') {
-    const button = element.shadowRoot?.querySelector('button') ?? element;
-    button.focus();
-  } else if (element.setFocus) {
+  if (element.setFocus) {
     await element.setFocus();
   } else {
     element.focus();

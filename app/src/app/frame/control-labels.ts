@@ -2,8 +2,8 @@ import { inject, Injectable } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { LanguageService } from '../services/language.service';
 
-/** The controls that show an icon only, read by screen readers, and the pickers' cancel button. */
-export type ControlName = 'back' | 'menu' | 'language' | 'add' | 'close' | 'player' | 'cancel';
+/** The controls that show an icon only, read by screen readers, the pickers' cancel button and the OK of pickers and alerts. */
+export type ControlName = 'back' | 'menu' | 'language' | 'add' | 'close' | 'player' | 'cancel' | 'ok';
 
 const KEYS: Readonly<Record<ControlName, string>> = {
   back: 'CONTROL_BACK',
@@ -14,6 +14,8 @@ const KEYS: Readonly<Record<ControlName, string>> = {
   close: 'CONTROL_CLOSE',
   player: 'CONTROL_PLAYER',
   cancel: 'CONTROL_CANCEL',
+  // The same word in both languages, kept with the other texts.
+  ok: 'CONTROL_OK',
 };
 
 /** The names of icon-only controls, in the language shown, following a change of language at once. */

@@ -19,8 +19,8 @@ const formOf = (text: string) => ({
 });
 
 describe('the dictionaries', () => {
-  it('hold the same keys in both languages: the 60 of the screens, 7 control names, 8 field texts, the player\'s notice, 4 failure texts, 5 notices that code picks, 9 texts of the photos, the impact screen\'s 24, the administrators\' figures\' 22, 17 of the undo notices, the confirmations and the offer form, 39 of the offers\' life, 12 of the forms\' steps, 10 of the lists\' states 6 of the erasure from a private link, 23 of the alerts by city 19 labels and messages once in English only and the city search\'s 2', () => {
-    expect(Object.keys(en)).toHaveLength(268);
+  it('hold the same keys in both languages: the 60 of the screens, 8 control names, 8 field texts, the player\'s notice, 4 failure texts, 5 notices that code picks, 9 texts of the photos, the impact screen\'s 24, the administrators\' figures\' 22, 17 of the undo notices, the confirmations and the offer form, 39 of the offers\' life, 12 of the forms\' steps, 10 of the lists\' states 6 of the erasure from a private link, 23 of the alerts by city 19 labels and messages once in English only and the city search\'s 2', () => {
+    expect(Object.keys(en)).toHaveLength(269);
     expect(Object.keys(mk).sort()).toEqual(Object.keys(en).sort());
   });
 

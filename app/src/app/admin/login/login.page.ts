@@ -144,7 +144,7 @@ export class LoginPage {
     const refusal = known ? await this.tp.textIn('mk', known) : refused?.serverMessage;
     const alert = await this.alerts.create({
       message: refusal ?? (await this.network.failureText(error)),
-      buttons: ['OK'],
+      buttons: [this.labels.name('ok')],
     });
     await alert.present();
   }

@@ -1,6 +1,8 @@
 import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { FormControl, FormGroup, Validators } from '@angular/forms';
+import { provideTranslateService, TranslateService } from '@ngx-translate/core';
+import { useDictionary } from '../../testing/dictionaries';
 import { PickerComponent, type PickerOption } from './picker.component';
 
 const CITIES: PickerOption[] = [
@@ -33,6 +35,8 @@ describe('a picker', () => {
   let host: Host;
 
   beforeEach(async () => {
+    TestBed.configureTestingModule({ providers: [provideTranslateService()] });
+    useDictionary(TestBed.inject(TranslateService), 'mk');
     fixture = TestBed.createComponent(Host);
     host = fixture.componentInstance;
     await fixture.whenStable();

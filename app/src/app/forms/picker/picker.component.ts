@@ -3,6 +3,7 @@ import { toObservable, toSignal } from '@angular/core/rxjs-interop';
 import type { FormControl } from '@angular/forms';
 import { IonItem } from '@ionic/angular/ion-item';
 import { of, switchMap } from 'rxjs';
+import { ControlLabels } from '../../frame/control-labels';
 
 /** One choice of a picker: the value it gives, the text it shows, and that text's language where it differs. */
 export interface PickerOption<T extends string = string> {
@@ -10,9 +11,6 @@ export interface PickerOption<T extends string = string> {
   readonly label: string;
   readonly lang?: string;
 }
-
-/** OK is the same word in both languages, as the pickers have always said it. */
-const OK = 'OK';
 
 let pickers = 0;
 
@@ -77,7 +75,7 @@ let pickers = 0;
           </div>
           <div class="buttons">
             <button type="button" (click)="close()">{{ cancelText() }}</button>
-            <button type="button" (click)="confirm()">{{ okText }}</button>
+            <button type="button" (click)="confirm()">{{ labels.name('ok') }}</button>
           </div>
         </div>
       }
@@ -105,7 +103,7 @@ export class PickerComponent<T extends string = string> {
   readonly picked = output<T>();
 
   protected readonly id = `picker-${++pickers}`;
-  protected readonly okText = OK;
+  protected readonly labels = inject(ControlLabels);
   protected readonly opened = signal(false);
   /** The choice marked in the open box, not yet taken. */
   protected readonly pending = signal<T | undefined>(undefined);

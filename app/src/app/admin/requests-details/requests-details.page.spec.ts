@@ -42,7 +42,7 @@ describe('RequestsDetailsPage', () => {
 
   it('shows the request found by key, with the donor’s contact as copied into it', async () => {
     await deliver(aRequest({ key: '01J0OTHER', name: 'Other' }), aRequest({ key: '01J0REQUEST' }));
-    expect(shownText(fixture.nativeElement.querySelector('ion-title'))).toBe('Petar');
+    expect(shownText(fixture.nativeElement.querySelector('app-screen-header [role="heading"]'))).toBe('Petar');
     expect(texts('ion-card-title')).toEqual(['Petar Petrov']);
     expect(texts('ion-card-subtitle')).toEqual([
       'Email: petar@brevan.test',
@@ -68,7 +68,7 @@ describe('RequestsDetailsPage', () => {
 
   it('with no record under the key the labels show with empty values', async () => {
     await deliver(aRequest({ key: '01J0OTHER' }));
-    expect(shownText(fixture.nativeElement.querySelector('ion-title'))).toBe('');
+    expect(shownText(fixture.nativeElement.querySelector('app-screen-header [role="heading"]'))).toBe('');
     expect(texts('ion-label.textSize')).toEqual([' From Donor:  ', ' Contact Email:  ', ' Contact Phone  ']);
   });
 

@@ -31,7 +31,7 @@ describe('RequestsMoreDetailsPage', () => {
     Array.from(fixture.nativeElement.querySelectorAll('ion-card-content p') as NodeListOf<HTMLElement>).map(
       (line) => line.textContent,
     );
-  const title = (): string => shownText(fixture.nativeElement.querySelector('ion-title'));
+  const title = (): string => shownText(fixture.nativeElement.querySelector('app-screen-header [role="heading"]'));
 
   async function decide(button: 'Accept' | 'Deny', settledWhen: number): Promise<void> {
     press(fixture, 'fd-rounded-button', button);

@@ -42,7 +42,7 @@ describe('VolunteersDetailsPage', () => {
 
   it('shows the volunteer found by key, field by field', async () => {
     await deliver(aVolunteer({ key: '01J0OTHER', name: 'Other' }), volunteer);
-    expect(shownText(fixture.nativeElement.querySelector('ion-title'))).toBe('Ana');
+    expect(shownText(fixture.nativeElement.querySelector('app-screen-header [role="heading"]'))).toBe('Ana');
     expect(shownText(fixture.nativeElement.querySelector('ion-card-title'))).toBe('Name of Volunteer: Ana');
     expect(shownText(fixture.nativeElement.querySelector('ion-card-subtitle'))).toBe('Part: Promoters');
     expect(

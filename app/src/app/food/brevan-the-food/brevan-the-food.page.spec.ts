@@ -60,13 +60,13 @@ describe('BrevanTheFoodPage', () => {
   it('refreshes the language on opening and shows its title and buttons in the language in use', async () => {
     (await harness.navigateByUrl('/brevan', BrevanTheFoodPage)).ionViewWillEnter();
     expect(doubles.language.init).toHaveBeenCalledOnce();
-    expect(harness.routeNativeElement!.querySelector('ion-title')!.textContent).toBe('Бревани Храна');
+    expect(harness.routeNativeElement!.querySelector('app-screen-header [role="heading"]')!.textContent).toBe('Бревани Храна');
     expect(buttonTexts()).toEqual(['Отвори ги донациите од сите компании', 'Направи Донација', 'Стани Волонтер']);
 
     TestBed.inject(TranslateService).use('en');
     harness.detectChanges();
     await harness.fixture.whenStable();
-    expect(harness.routeNativeElement!.querySelector('ion-title')!.textContent).toBe('Brevan The Food');
+    expect(harness.routeNativeElement!.querySelector('app-screen-header [role="heading"]')!.textContent).toBe('Brevan The Food');
     expect(buttonTexts()).toEqual(['View all donations from companies', 'Make Donation', 'Be a Volunteer']);
   });
 

@@ -59,7 +59,7 @@ describe('ViewDetailedDonationsPage', () => {
     it('shows the record of the path\'s key, approved or not, labelled in the language shown', async () => {
       doubles.language.shown.set('en');
       await open(KEY, [anOffer({ key: '01ARZ3NDEKTSV4RRFFQ69G5FAA', name: 'Other' }), anOffer()]);
-      expect(text('ion-title')).toBe('Hotel Tirana');
+      expect(text('app-screen-header [role="heading"]')).toBe('Hotel Tirana');
       expect(text('ion-card-title')).toBe('Name of Donator: Hotel Tirana');
       expect(text('ion-card-subtitle')).toBe('Category: Хотел');
       expect([...fixture.nativeElement.querySelectorAll('ion-card-content p')].map((p: Element) => p.textContent)).toEqual([
@@ -88,23 +88,23 @@ describe('ViewDetailedDonationsPage', () => {
       await open(KEY, [anOffer()]);
       doubles.store.donors.next([anOffer({ name: 'Hotel Tirana, renamed' })]);
       await fixture.whenStable();
-      expect(text('ion-title')).toBe('Hotel Tirana, renamed');
+      expect(text('app-screen-header [role="heading"]')).toBe('Hotel Tirana, renamed');
 
       doubles.store.donors.next([]);
       await fixture.whenStable();
-      expect(text('ion-title')).toBe('');
+      expect(text('app-screen-header [role="heading"]')).toBe('');
       expect(text('ion-card-title')).toBe('Name of Donator: ');
 
       const other = '01ARZ3NDEKTSV4RRFFQ69G5FAB';
       doubles.store.donors.next([anOffer({ key: other, name: 'Bakery' })]);
       fixture.componentRef.setInput('id', other);
       await fixture.whenStable();
-      expect(text('ion-title')).toBe('Bakery');
+      expect(text('app-screen-header [role="heading"]')).toBe('Bakery');
     });
 
     it('with a key no record has shows empty values, and a valid request does nothing', async () => {
       await open('01ARZ3NDEKTSV4RRFFQ69G5FZZ', [anOffer()]);
-      expect(text('ion-title')).toBe('');
+      expect(text('app-screen-header [role="heading"]')).toBe('');
       expect(text('ion-card-subtitle')).toBe('Category: ');
       await fillRequest();
       expect(requestButton().classList).not.toContain('disabled');

@@ -34,12 +34,14 @@ export function subscribedInALaterTask<T>(source: Observable<T>, pendingTasks = 
 }
 
 /**
- * False while the calling component is made, true from the next task on: a part of a screen that
+ * False while the calling component is made, true from a later task on: a part of a screen that
  * need not be there in its first frame is drawn in a task of its own, so a slow phone never makes
- * the whole screen in one long task. The wait is the application's pending work, and it stops with
- * the component. Called in a component's injection context (a field).
+ * the whole screen in one long task. It takes its turn in the app's one order of drawing, with
+ * `first` before the other parts still waiting (see `drawnInTurns`). The wait is the
+ * application's pending work, and it stops with the component. Called in a component's injection
+ * context (a field).
  */
-export function drawnAfterATask(): Signal<boolean> {
-  const turns = drawnInTurns(1);
+export function drawnAfterATask(options: { first?: boolean } = {}): Signal<boolean> {
+  const turns = drawnInTurns(1, options);
   return computed(() => turns() === 1);
 }

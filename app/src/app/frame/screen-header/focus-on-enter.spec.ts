@@ -5,9 +5,9 @@ import { FocusOnEnter } from './focus-on-enter';
 function screen(title: string): { element: HTMLElement; title: HTMLElement; button: HTMLButtonElement } {
   const element = document.createElement('div');
   element.className = 'ion-page';
-  element.innerHTML = `<ion-title role="heading" aria-level="1" tabindex="-1">${title}</ion-title><button>Go</button>`;
+  element.innerHTML = `<header><div role="heading" aria-level="1" tabindex="-1">${title}</div></header><button>Go</button>`;
   document.body.append(element);
-  return { element, title: element.querySelector('ion-title')!, button: element.querySelector('button')! };
+  return { element, title: element.querySelector('[role="heading"]')!, button: element.querySelector('button')! };
 }
 
 const tell = (element: HTMLElement, event: 'ionViewWillLeave' | 'ionViewDidEnter') =>

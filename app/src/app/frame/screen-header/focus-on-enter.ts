@@ -1,7 +1,10 @@
 import { DestroyRef, DOCUMENT, inject, Injectable } from '@angular/core';
 
-/** A screen's heading: the header's title, or the hidden heading of a screen without a header. */
-const SCREEN_TITLE = 'ion-title[role="heading"], h1[tabindex="-1"]';
+/**
+ * A screen's heading: the header's title (or a toolkit title in that role), or the hidden heading
+ * of a screen without a header.
+ */
+const SCREEN_TITLE = '[role="heading"][tabindex="-1"], ion-title[role="heading"], h1[tabindex="-1"]';
 /** Boxes shown above the screens, which keep the focus while they are open. */
 const OVERLAYS = 'ion-alert, ion-modal, ion-popover, ion-action-sheet, ion-picker, ion-loading';
 

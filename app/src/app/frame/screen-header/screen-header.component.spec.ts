@@ -68,7 +68,41 @@ describe('ScreenHeaderComponent', () => {
 
   it("puts the screen's own buttons after the title", async () => {
     const { header } = await drawHeader(false, 'en');
-    const order = [...header.querySelectorAll('a, [role="heading"], ion-button.own')].map((element) => element.tagName.toLowerCase());
-    expect(order).toEqual(['a', 'ion-title', 'ion-button']);
+    const order = [...header.querySelectorAll('a, [role="heading"], ion-button.own')].map(
+      (element) => element.getAttribute('role') ?? element.tagName.toLowerCase(),
+    );
+    expect(order).toEqual(['a', 'heading', 'ion-button']);
+  });
+
+  it('shows its title from the first frame, where the focus finds it when the screen comes in, and its control a task later in the place kept for it', async () => {
+    TestBed.configureTestingModule({
+      providers: [provideRouter([{ path: 'brevan', component: HubScreenComponent }]), provideTranslateService()],
+    });
+    await TestBed.inject(LanguageService).applyStored();
+    useDictionary(TestBed.inject(TranslateService), 'en');
+    const fixture = TestBed.createComponent(HeaderHostComponent);
+    const screen = fixture.nativeElement as HTMLElement;
+    fixture.detectChanges();
+    const heading = screen.querySelector<HTMLElement>('app-screen-header [role="heading"]')!;
+    expect([heading.getAttribute('aria-level'), heading.textContent]).toEqual(['1', 'Offers']);
+    expect(screen.querySelector('a, button')).toBeNull();
+    const space = screen.querySelector<HTMLElement>('.control-space')!;
+    expect(space).not.toBeNull();
+
+    // Opened from another screen, which went away: the focus goes to the title.
+    const left = document.createElement('div');
+    document.body.append(left);
+    left.dispatchEvent(new CustomEvent('ionViewWillLeave'));
+    screen.dispatchEvent(new CustomEvent('ionViewDidEnter'));
+    expect(document.activeElement).toBe(heading);
+
+    await fixture.whenStable();
+    const link = screen.querySelector<HTMLAnchorElement>('app-screen-header a')!;
+    expect(link.textContent?.trim()).toBe('Back');
+    expect(screen.querySelector('.control-space')).toBeNull();
+    // The control came in the kept place: the title stayed where it was, and kept the focus.
+    expect(screen.querySelector('app-screen-header [role="heading"]')).toBe(heading);
+    expect(document.activeElement).toBe(heading);
+    left.remove();
   });
 });

@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject, input, output } from '@angular/core';
 import { RouterLink } from '@angular/router';
-import { IonTitle } from '@ionic/angular/ion-title';
 import { ControlLabels } from '../control-labels';
+import { drawnAfterATask } from '../next-task/next-task';
 import { IconComponent } from '../icon/icon.component';
 import { FocusOnEnter } from './focus-on-enter';
 
@@ -12,19 +12,25 @@ import { FocusOnEnter } from './focus-on-enter';
  * title wraps instead of ending in an ellipsis.
  *
  * The bar and its control are plain elements drawn as the toolkit draws its own header, toolbar
- * and icon button (its "md" look): each toolkit element costs its definition and its first
- * drawing, and on a slow phone the toolkit's five of them were the largest part of making every
- * screen. The title stays the toolkit's own.
+ * and icon button, and the title as the toolkit's toolbar title (its "md" look): each toolkit
+ * element costs its definition and its first drawing, and on a slow phone the toolkit's six of
+ * them were the largest part of making every screen.
+ *
+ * The bar and the title are in the screen's first frame, so nothing moves and the focus finds
+ * the title when the screen comes in; the control (its link, its icon) comes a task later in the
+ * place kept for it, so that making a screen is not one long task on a slow phone.
  */
 @Component({
   selector: 'app-screen-header',
-  imports: [RouterLink, IconComponent, IonTitle],
+  imports: [RouterLink, IconComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <header class="bar">
       <div class="toolbar">
         <div class="start">
-          @if (backward()) {
+          @if (!controlDrawn()) {
+            <span class="control-space"></span>
+          } @else if (backward()) {
             <button type="button" class="icon-button" (click)="back.emit()">
               <app-icon [name]="icon()" />
               <span class="visually-hidden">{{ backLabel() || labels.name('back') }}</span>
@@ -36,7 +42,7 @@ import { FocusOnEnter } from './focus-on-enter';
             </a>
           }
         </div>
-        <ion-title role="heading" aria-level="1" tabindex="-1"><span class="title-text">{{ title() }}</span></ion-title>
+        <div class="title" role="heading" aria-level="1" tabindex="-1"><span class="title-text">{{ title() }}</span></div>
         <div class="end"><ng-content /></div>
       </div>
     </header>
@@ -72,6 +78,12 @@ import { FocusOnEnter } from './focus-on-enter';
     }
     .end {
       margin-inline-end: 4px;
+    }
+    /* The control's place, kept while it is not drawn yet, so the title never moves. */
+    .control-space {
+      display: inline-flex;
+      width: 3rem;
+      height: 3rem;
     }
     .icon-button {
       position: relative;
@@ -133,8 +145,22 @@ import { FocusOnEnter } from './focus-on-enter';
     .end ::ng-deep ion-button ion-icon[slot='icon-only'] {
       font-size: 1.8em;
     }
+    /* The title as the toolkit draws its toolbar title ("md"). */
+    .title {
+      display: flex;
+      flex: 1;
+      align-items: center;
+      transform: translateZ(0);
+      padding-inline: 20px;
+      font-size: 1.25rem;
+      font-weight: 500;
+      letter-spacing: 0.0125em;
+    }
     .title-text {
       display: block;
+      width: 100%;
+      overflow: hidden;
+      pointer-events: auto;
       white-space: normal;
       overflow-wrap: anywhere;
       padding-block: 4px;
@@ -157,6 +183,9 @@ export class ScreenHeaderComponent {
   /** The control's name where it is fixed (the English-only screens); else "Back" in the language in use. */
   readonly backLabel = input('');
   readonly back = output<void>();
+
+  /** Before the screen's own later parts: the top of the screen is whole first. */
+  protected readonly controlDrawn = drawnAfterATask({ first: true });
 
   constructor() {
     inject(FocusOnEnter).start();

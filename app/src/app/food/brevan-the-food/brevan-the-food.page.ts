@@ -1,9 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject, signal, viewChild } from '@angular/core';
 import { RouterLink } from '@angular/router';
-import { IonCol } from '@ionic/angular/ion-col';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonGrid } from '@ionic/angular/ion-grid';
-import { IonRow } from '@ionic/angular/ion-row';
 import { TranslatePipe } from '@ngx-translate/core';
 import { FdRoundedButtonComponent } from '../../frame/buttons/fd-rounded-button.component';
 import { ControlLabels } from '../../frame/control-labels';
@@ -19,9 +16,6 @@ import { LanguageService, type LanguageCode } from '../../services/language.serv
     RouterLink,
     TranslatePipe,
     IonContent,
-    IonGrid,
-    IonRow,
-    IonCol,
     FabButtonComponent,
     FdRoundedButtonComponent,
     LanguageChooserComponent,

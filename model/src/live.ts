@@ -19,6 +19,28 @@ export interface SnapshotEvent {
   records: AnyKeyed[];
   olderBefore?: string;
 }
+/**
+ * How a subscription wants its list delivered. With `parts: true` a long snapshot comes as
+ * several `snapshotPart` events, so that taking it in is several short tasks rather than one long
+ * one; without it (as every app before parts asked) it comes as one `snapshot`.
+ */
+export interface SubscribeOptions {
+  parts?: boolean;
+}
+/**
+ * One part of a snapshot, to a subscription that asked for parts: its `records` in key order,
+ * `part` counting from 0 up to `parts` - 1. The parts of a snapshot come one after the other,
+ * with nothing of the list between them, and the list is whole with the last, which carries
+ * `olderBefore` as a snapshot does; changes of the list come after it. A snapshot short enough
+ * for one part comes as a `snapshot` event.
+ */
+export interface SnapshotPartEvent {
+  list: ListName;
+  part: number;
+  parts: number;
+  records: AnyKeyed[];
+  olderBefore?: string;
+}
 /** Asks for the records of a windowed list older than `before` that the view does not hold yet. */
 export interface PageRequest {
   list: ListName;
@@ -73,6 +95,7 @@ export interface LiveErrorEvent {
 
 export interface ServerToClientEvents {
   snapshot: (event: SnapshotEvent) => void;
+  snapshotPart: (event: SnapshotPartEvent) => void;
   put: (event: PutEvent) => void;
   remove: (event: RemoveEvent) => void;
   page: (event: PageEvent) => void;
@@ -82,7 +105,7 @@ export interface ServerToClientEvents {
 }
 
 export interface ClientToServerEvents {
-  subscribe: (list: ListName, view?: ListView) => void;
+  subscribe: (list: ListName, view?: ListView, options?: SubscribeOptions) => void;
   unsubscribe: (list: ListName) => void;
   page: (request: PageRequest) => void;
   pin: (request: PinRequest) => void;

@@ -8,11 +8,13 @@ import {
   type LiveErrorEvent,
   type PanelCounts,
   type ServerToClientEvents,
+  type SubscribeOptions,
 } from '@brevan/model';
 import { expect } from 'vitest';
 
 export type Received =
   | { event: 'snapshot'; list: ListName; keys: string[] }
+  | { event: 'snapshotPart'; list: ListName; part: number; parts: number; keys: string[] }
   | { event: 'page'; list: ListName; keys: string[] }
   | { event: 'put'; list: ListName; key: string }
   | { event: 'remove'; list: ListName; key: string }
@@ -20,14 +22,17 @@ export type Received =
 
 /**
  * A live-channel client as the app holds it: one replica per subscribed list, replaced by each
- * snapshot (so also after a reconnect), with every event it received in `received`.
+ * snapshot (so also after a reconnect), or by the last of a snapshot's parts, with every event it
+ * received in `received`.
  */
 export class LiveClient {
   readonly socket: Socket<ServerToClientEvents, ClientToServerEvents>;
   readonly received: Received[] = [];
   readonly errors: LiveErrorEvent[] = [];
   private readonly replicas = new Map<ListName, Map<string, AnyKeyed>>();
-  private readonly subscribed = new Map<ListName, ListView | undefined>();
+  private readonly subscribed = new Map<ListName, { view: ListView | undefined; options: SubscribeOptions | undefined }>();
+  /** Per list, the records of the parts of a snapshot received so far. */
+  private readonly incoming = new Map<ListName, AnyKeyed[]>();
   /** Per list, the key the next page is asked before; absent when the view holds the whole list. */
   readonly olderBefore = new Map<ListName, string>();
   /** The panel's counters, as they came. */
@@ -43,12 +48,25 @@ export class LiveClient {
       extraHeaders: options.cookie ? { cookie: options.cookie } : {},
     });
     this.socket.on('connect', () => {
-      for (const [list, view] of this.subscribed) this.emitSubscribe(list, view);
+      for (const [list, { view, options }] of this.subscribed) this.emitSubscribe(list, view, options);
       if (this.followsCounts) this.socket.emit('subscribeCounts');
     });
     this.socket.on('snapshot', ({ list, records, olderBefore }) => {
       this.received.push({ event: 'snapshot', list, keys: records.map((record) => record.key) });
       this.replicas.set(list, new Map(records.map((record) => [record.key, record])));
+      this.noteOlder(list, olderBefore);
+    });
+    this.socket.on('snapshotPart', ({ list, part, parts, records, olderBefore }) => {
+      this.received.push({ event: 'snapshotPart', list, part, parts, keys: records.map((record) => record.key) });
+      const incoming = part === 0 ? [] : this.incoming.get(list);
+      if (!incoming) throw new Error(`part ${part} of ${list} came without the parts before it`);
+      incoming.push(...records);
+      if (part < parts - 1) {
+        this.incoming.set(list, incoming);
+        return;
+      }
+      this.incoming.delete(list);
+      this.replicas.set(list, new Map(incoming.map((record) => [record.key, record])));
       this.noteOlder(list, olderBefore);
     });
     this.socket.on('page', ({ list, records, olderBefore }) => {
@@ -72,9 +90,9 @@ export class LiveClient {
     });
   }
 
-  subscribe(list: ListName, view?: ListView): void {
-    this.subscribed.set(list, view);
-    if (this.socket.connected) this.emitSubscribe(list, view);
+  subscribe(list: ListName, view?: ListView, options?: SubscribeOptions): void {
+    this.subscribed.set(list, { view, options });
+    if (this.socket.connected) this.emitSubscribe(list, view, options);
   }
 
   /** Asks for the page before the oldest of the newest records the view holds. */
@@ -89,8 +107,9 @@ export class LiveClient {
     this.socket.emit('subscribeCounts');
   }
 
-  private emitSubscribe(list: ListName, view: ListView | undefined): void {
-    if (view === undefined) this.socket.emit('subscribe', list);
+  private emitSubscribe(list: ListName, view: ListView | undefined, options: SubscribeOptions | undefined): void {
+    if (options !== undefined) this.socket.emit('subscribe', list, view ?? 'whole', options);
+    else if (view === undefined) this.socket.emit('subscribe', list);
     else this.socket.emit('subscribe', list, view);
   }
 

@@ -8,6 +8,8 @@ export interface SocketData {
   wanted: Map<ListName, number>;
   /** Per list, the view it asked for. */
   views: Map<ListName, ListView>;
+  /** The lists whose snapshots the socket takes in parts. */
+  inParts: Set<ListName>;
   /** Per list, the audience whose room the socket is in. */
   joined: Map<ListName, Audience>;
   /** Counts subscriptions, to tell a superseded one from the current one. */

@@ -100,10 +100,13 @@ export class LiveFanout {
     this.admins = new AdminSockets(io);
   }
 
-  async subscribe(socket: LiveSocket, list: ListName, asked: ListView = 'whole'): Promise<void> {
+  /** `inParts`: the socket takes a long snapshot of the list in parts (see SubscribeOptions). */
+  async subscribe(socket: LiveSocket, list: ListName, asked: ListView = 'whole', inParts = false): Promise<void> {
     const subscription = ++socket.data.subscriptions;
     socket.data.wanted.set(list, subscription);
     socket.data.views.set(list, asked);
+    if (inParts) socket.data.inParts.add(list);
+    else socket.data.inParts.delete(list);
     const audience = await this.audienceOf(socket);
     if (socket.disconnected || socket.data.wanted.get(list) !== subscription) return;
     this.leave(socket, list);
@@ -118,6 +121,7 @@ export class LiveFanout {
   unsubscribe(socket: LiveSocket, list: ListName): void {
     socket.data.wanted.delete(list);
     socket.data.views.delete(list);
+    socket.data.inParts.delete(list);
     this.leave(socket, list);
   }
 
@@ -242,7 +246,7 @@ export class LiveFanout {
       (error: unknown) => this.report(error, 'counting the panel\'s records failed'),
     );
     for (const socket of this.io.sockets.sockets.values()) {
-      for (const list of [...socket.data.wanted.keys()]) void this.subscribe(socket, list, socket.data.views.get(list));
+      for (const list of [...socket.data.wanted.keys()]) void this.subscribe(socket, list, socket.data.views.get(list), socket.data.inParts.has(list));
     }
   };
 
@@ -322,7 +326,11 @@ export class LiveFanout {
       targets.emit('live-error', { list, code: LIVE_ERRORS.unavailable, message: `The list "${list}" could not be read; try again.` });
       return;
     }
-    for (const { socket } of members) sendShared(socket, snapshot.frame);
+    // The parts, like the snapshot, are encoded once for every socket that takes them.
+    for (const { socket } of members) {
+      if (socket.data.inParts.has(list)) for (const part of snapshot.parts()) sendShared(socket, part);
+      else sendShared(socket, snapshot.frame);
+    }
     for (const change of snapshot.changesDuringRead) {
       const event = eventFor(audience, change);
       if (event?.name === 'put') targets.emit('put', { list, record: event.record });

@@ -22,6 +22,19 @@ function pinRequestOf(value: unknown): PinRequest | undefined {
   return undefined;
 }
 
+/**
+ * A subscription's options as the channel takes them: none (as every app before them sent, or
+ * JSON's null in their place), or an object holding `parts` as a boolean and nothing else.
+ * Undefined when they are none of these.
+ */
+function subscribeOptionsOf(value: unknown): { inParts: boolean } | undefined {
+  if (value === undefined || value === null) return { inParts: false };
+  if (typeof value !== 'object' || Array.isArray(value)) return undefined;
+  const { parts, ...others } = value as Record<string, unknown>;
+  if (Object.keys(others).length > 0 || (parts !== undefined && typeof parts !== 'boolean')) return undefined;
+  return { inParts: parts === true };
+}
+
 /** A page request as the channel takes it: a windowed list and a record key. */
 function pageRequestOf(value: unknown): PageRequest | undefined {
   if (typeof value !== 'object' || value === null) return undefined;
@@ -57,7 +70,7 @@ export const livePlugin = fp(
     await watchAfresh();
 
     io.on('connection', (socket: LiveSocket) => {
-      socket.data = { wanted: new Map(), views: new Map(), joined: new Map(), subscriptions: 0 };
+      socket.data = { wanted: new Map(), views: new Map(), inParts: new Set(), joined: new Map(), subscriptions: 0 };
       guard.watch(socket);
       const listNamed = (value: unknown, message: string): ListName | undefined => {
         if (isListName(value)) return value;
@@ -68,10 +81,16 @@ export const livePlugin = fp(
         }
         return undefined;
       };
-      socket.on('subscribe', (value: unknown, view: unknown) => {
+      socket.on('subscribe', (value: unknown, view: unknown, asked: unknown) => {
         const list = listNamed(value, 'subscribe');
+        if (!list) return;
+        const options = subscribeOptionsOf(asked);
+        if (!options) {
+          fanout.refuse(socket, list, LIVE_ERRORS.malformed, 'subscribe takes a list, its view and { parts: true } or nothing.');
+          return;
+        }
         // A list the socket follows already (or waits for) has nothing new to send.
-        if (list && !socket.data.wanted.has(list)) void fanout.subscribe(socket, list, view === 'window' ? 'window' : 'whole');
+        if (!socket.data.wanted.has(list)) void fanout.subscribe(socket, list, view === 'window' ? 'window' : 'whole', options.inParts);
       });
       socket.on('unsubscribe', (value: unknown) => {
         const list = listNamed(value, 'unsubscribe');

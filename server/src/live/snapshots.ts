@@ -7,6 +7,12 @@ import { sharedFrame, type SharedFrame } from './broadcast.js';
 export interface EncodedSnapshot {
   readonly frame: SharedFrame;
   /**
+   * The same snapshot as the frames of its parts, for the sockets that asked for parts: made on
+   * the first ask and shared by every socket after it. Just the snapshot's frame when it is
+   * short enough for one part.
+   */
+  parts(): readonly SharedFrame[];
+  /**
    * Changes of the list committed while it was read, to be sent after it: a change it holds
    * already is sent again, which does no harm, and none is missed.
    */
@@ -31,10 +37,85 @@ const IDS = (list: ListName) => [idOf(list, 'public', 'whole'), idOf(list, 'admi
 export const viewOf = (list: ListName, audience: Audience, asked: ViewKind): ViewKind =>
   asked === 'window' && audience === 'admin' && isWindowed(list) ? 'window' : 'whole';
 
+/** The end of a snapshot's JSON (or of its last part's), after its records. */
+const endOf = (olderBefore: string | undefined) => (olderBefore === undefined ? '}' : `,"olderBefore":${JSON.stringify(olderBefore)}}`);
+
 /** The JSON of a snapshot event, from the JSON of its records. */
 function payloadOf(list: ListName, records: Buffer, olderBefore?: string): Buffer {
-  const end = olderBefore === undefined ? '}' : `,"olderBefore":${JSON.stringify(olderBefore)}}`;
-  return Buffer.concat([Buffer.from(`{"list":${JSON.stringify(list)},"records":`), records, Buffer.from(end)]);
+  return Buffer.concat([Buffer.from(`{"list":${JSON.stringify(list)},"records":`), records, Buffer.from(endOf(olderBefore))]);
+}
+
+/**
+ * Bytes of records in one part of a snapshot sent in parts (a part holds one record at least,
+ * however long). Measured in Chromium with the CPU slowed 8×, 1,000 offers: a 16 kB part takes
+ * 2–9 ms to take in, the last with the hand-over to the screens about 35 ms, where the whole
+ * list in one message took 120–180 ms; 8 kB parts made the last no shorter for twice the
+ * frames, 32 and 64 kB parts made every part longer.
+ */
+export const PART_BYTES = 16 * 1024;
+
+const QUOTE = 0x22;
+const BACKSLASH = 0x5c;
+const OPENING = new Set([0x5b, 0x7b]);
+const CLOSING_BRACKET = 0x5d;
+const CLOSING_BRACE = 0x7d;
+
+/**
+ * Where each record of a JSON array of records ends: the offset just past its closing brace.
+ * A byte of a character beyond ASCII in UTF-8 is never a quote, backslash or bracket.
+ */
+function recordEnds(json: Buffer): number[] {
+  const ends: number[] = [];
+  let depth = 0;
+  let inText = false;
+  for (let at = 0; at < json.length; at += 1) {
+    const byte = json[at]!;
+    if (inText) {
+      if (byte === BACKSLASH) at += 1;
+      else if (byte === QUOTE) inText = false;
+    } else if (byte === QUOTE) {
+      inText = true;
+    } else if (OPENING.has(byte)) {
+      depth += 1;
+    } else if (byte === CLOSING_BRACE || byte === CLOSING_BRACKET) {
+      depth -= 1;
+      if (depth === 1 && byte === CLOSING_BRACE) ends.push(at + 1);
+    }
+  }
+  return ends;
+}
+
+/**
+ * The JSON of each part of a snapshot, from the JSON array of its records: records in key
+ * order, cut between records after at most `partBytes` (or one record) each.
+ */
+export function partPayloadsOf(list: ListName, records: Buffer, olderBefore: string | undefined, partBytes = PART_BYTES): Buffer[] {
+  const cuts: [start: number, end: number][] = [];
+  let start = 1;
+  let end = start;
+  for (const next of recordEnds(records)) {
+    if (next - start > partBytes && end > start) {
+      cuts.push([start, end]);
+      start = end + 1;
+    }
+    end = next;
+  }
+  if (end > start || cuts.length === 0) cuts.push([start, end]);
+  const head = `{"list":${JSON.stringify(list)},`;
+  return cuts.map(([from, to], part) =>
+    Buffer.concat([
+      Buffer.from(`${head}"part":${part},"parts":${cuts.length},"records":[`),
+      records.subarray(from, to),
+      Buffer.from(`]${part === cuts.length - 1 ? endOf(olderBefore) : '}'}`),
+    ]),
+  );
+}
+
+/** What a view's read gives: the JSON array of its records. */
+interface ViewRead {
+  records: Buffer;
+  olderBefore?: string;
+  shownUntil: number;
 }
 
 /**
@@ -85,9 +166,13 @@ export class SnapshotCache {
     const entry: Entry = { list, changes: [], snapshot: Promise.resolve(undefined as never) };
     this.reading.add(entry);
     entry.snapshot = this.read(list, audience, view).then(
-      ({ payload, shownUntil }) => {
+      ({ records, olderBefore, shownUntil }) => {
         this.reading.delete(entry);
-        return { frame: sharedFrame('snapshot', payload), changesDuringRead: entry.changes, shownUntil };
+        const frame = sharedFrame('snapshot', payloadOf(list, records, olderBefore));
+        let parts: readonly SharedFrame[] | undefined;
+        const partsOf = () =>
+          records.length <= PART_BYTES ? [frame] : partPayloadsOf(list, records, olderBefore).map((payload) => sharedFrame('snapshotPart', payload));
+        return { frame, parts: () => (parts ??= partsOf()), changesDuringRead: entry.changes, shownUntil };
       },
       (error: unknown) => {
         this.reading.delete(entry);
@@ -99,20 +184,20 @@ export class SnapshotCache {
     return entry;
   }
 
-  private async read(list: ListName, audience: Audience, view: ViewKind): Promise<{ payload: Buffer; shownUntil: number }> {
+  private async read(list: ListName, audience: Audience, view: ViewKind): Promise<ViewRead> {
     if (audience === 'public' && list === 'donors') {
       const records = (await this.store.publicList(list)).filter((record) => visibleTo('public', list, record));
       const shownUntil = records.reduce((nearest, record) => {
         const { availableUntil } = record as Donor;
         return availableUntil === undefined ? nearest : Math.min(nearest, Date.parse(availableUntil));
       }, Infinity);
-      return { payload: Buffer.from(JSON.stringify({ list, records })), shownUntil };
+      return { records: Buffer.from(JSON.stringify(records)), shownUntil };
     }
     if (view === 'window') {
       const { rows, olderBefore } = await this.store.viewRows(list);
-      return { payload: payloadOf(list, encodeRows(rows), olderBefore), shownUntil: Infinity };
+      return { records: encodeRows(rows), olderBefore, shownUntil: Infinity };
     }
     // The public reads the lessons and the posts whole, as the administrators do.
-    return { payload: payloadOf(list, await encodeRowPages(this.store.rowPages(list))), shownUntil: Infinity };
+    return { records: await encodeRowPages(this.store.rowPages(list)), shownUntil: Infinity };
   }
 }

@@ -48,6 +48,8 @@ const video = (key: string, title = key): Keyed<Video> => ({ key, title, subject
 const request = (key: string, completed = true): Keyed<DonationRequest> => ({ key, ...aRequest({ name: key, completed }) });
 const names = (records: AnyKeyed[] | undefined) => records?.map((record) => (record as Keyed<DonationRequest>).name);
 const titles = (records: AnyKeyed[] | undefined) => records?.map((record) => (record as Keyed<Video>).title);
+/** The subscribe message the app sends for a list: its view, and a long first delivery in parts. */
+const subscribeTo = (list: string, view: 'whole' | 'window' = 'whole') => ['subscribe', list, view, { parts: true }];
 
 describe('FireService', () => {
   let sockets: FakeSocket[];
@@ -103,7 +105,7 @@ describe('FireService', () => {
       const second = watchVideos();
       fire.getPostsList().subscribe().unsubscribe();
       expect(sockets).toHaveLength(1);
-      expect(subscribes()).toEqual([['subscribe', 'videos'], ['subscribe', 'posts']]);
+      expect(subscribes()).toEqual([subscribeTo('videos'), subscribeTo('posts')]);
 
       socket().fire('snapshot', { list: 'videos', records: [video('01A')] });
       const late = watchVideos();
@@ -141,6 +143,48 @@ describe('FireService', () => {
       expect(deliveries.map(titles)).toEqual([['01A', '01B'], ['01B', '01C']]);
     });
 
+    it('take a long first delivery in parts and deliver the list once, when the last part is in', () => {
+      const deliveries = watchVideos();
+      socket().connect();
+      const part = (index: number, keys: string[]) =>
+        socket().fire('snapshotPart', { list: 'videos', part: index, parts: 3, records: keys.map((key) => video(key)) });
+      part(0, ['01A', '01B']);
+      part(1, ['01C']);
+      // Nothing yet: the screen keeps waiting rather than showing an empty or half list.
+      expect(deliveries).toEqual([]);
+      part(2, ['01D']);
+      socket().fire('put', { list: 'videos', record: video('01E') });
+      expect(deliveries.map(titles)).toEqual([['01A', '01B', '01C', '01D'], ['01A', '01B', '01C', '01D', '01E']]);
+      expect(watchVideos().map(titles)).toEqual([['01A', '01B', '01C', '01D', '01E']]);
+    });
+
+    it('replace the list by a reconnect\'s fresh parts once they are whole, and never mix in parts of a lost connection', () => {
+      const deliveries = watchVideos();
+      socket().connect();
+      socket().fire('snapshot', { list: 'videos', records: [video('01A'), video('01B')] });
+      const part = (index: number, parts: number, keys: string[]) =>
+        socket().fire('snapshotPart', { list: 'videos', part: index, parts, records: keys.map((key) => video(key)) });
+      socket().drop();
+      socket().connect();
+      part(0, 2, ['01X']);
+      socket().drop();
+      socket().connect();
+      // The rest of the lost series, then a part out of any series: neither is taken.
+      part(1, 2, ['01Y']);
+      part(2, 3, ['01Z']);
+      expect(deliveries.map(titles)).toEqual([['01A', '01B']]);
+      part(0, 2, ['01B']);
+      expect(deliveries.map(titles)).toEqual([['01A', '01B']]);
+      part(1, 2, ['01C', '01D']);
+      expect(deliveries.map(titles)).toEqual([['01A', '01B'], ['01B', '01C', '01D']]);
+      // A fresh snapshot in one piece, after parts that began, replaces them too.
+      part(0, 2, ['01Q']);
+      socket().fire('snapshot', { list: 'videos', records: [video('01E')] });
+      part(1, 2, ['01R']);
+      expect(deliveries.map(titles).at(-1)).toEqual(['01E']);
+      expect(deliveries).toHaveLength(3);
+    });
+
     it('give a feed ended by its receiver nothing more', () => {
       const ended = watchVideos();
       const going = watchVideos();
@@ -172,7 +216,7 @@ describe('FireService', () => {
       socket().on('connect', connects);
       watchVideos();
       await vi.waitFor(() => expect(connects).toHaveBeenCalledTimes(1));
-      expect(subscribes()).toEqual([['subscribe', 'videos'], ['subscribe', 'videos']]);
+      expect(subscribes()).toEqual([subscribeTo('videos'), subscribeTo('videos')]);
     });
   });
 
@@ -186,7 +230,7 @@ describe('FireService', () => {
     it('holds its window, older pages as they are loaded, open work and pinned records, and no other history', async () => {
       const deliveries = watchRequests();
       socket().connect();
-      expect(subscribes()).toEqual([['subscribe', 'request', 'window']]);
+      expect(subscribes()).toEqual([subscribeTo('request', 'window')]);
       socket().fire('snapshot', { list: 'request', records: [request('05'), request('06')], olderBefore: '05' });
       socket().fire('put', { list: 'request', record: request('01') });
       socket().fire('put', { list: 'request', record: request('02', false) });
@@ -227,6 +271,28 @@ describe('FireService', () => {
       socket().fire('put', { list: 'request', record: { ...request('01'), offer: 'OFFER' } });
       socket().fire('put', { list: 'request', record: request('02') });
       expect(names(deliveries.at(-1))).toEqual(['01', '06']);
+    });
+  });
+
+  describe('an administrator\'s windowed list in parts', () => {
+    it('takes its window and older-records mark from the parts, and asks for its pins again only once they are whole', async () => {
+      const deliveries: AnyKeyed[][] = [];
+      feeds.push(fire.getRequestsList().subscribe((records) => deliveries.push(records)));
+      socket().connect();
+      fire.pinRecord('request', '01');
+      const pins = () => socket().sent.filter(([event]) => event === 'pin');
+      socket().fire('snapshotPart', { list: 'request', part: 0, parts: 2, records: [request('02', false), request('05')] });
+      expect(pins()).toEqual([]);
+      // Not whole yet: no older page to ask for.
+      await expect(fire.loadOlder(fire.requestsRef)).resolves.toBe(false);
+      socket().fire('snapshotPart', { list: 'request', part: 1, parts: 2, records: [request('06')], olderBefore: '05' });
+      expect(pins()).toEqual([['pin', { list: 'request', key: '01' }]]);
+      expect(names(deliveries.at(-1))).toEqual(['02', '05', '06']);
+      const older = fire.loadOlder(fire.requestsRef);
+      expect(socket().sent.at(-1)).toEqual(['page', { list: 'request', before: '05' }]);
+      socket().fire('page', { list: 'request', before: '05', records: [request('03')] });
+      await expect(older).resolves.toBe(false);
+      expect(names(deliveries.at(-1))).toEqual(['02', '03', '05', '06']);
     });
   });
 

@@ -39,6 +39,8 @@ export class ListReplica {
   /** Records of any age that a screen shows, by key, and the offers whose requests one shows. */
   readonly pinnedKeys = new Set<string>();
   readonly pinnedOffers = new Set<string>();
+  /** A snapshot coming in parts: the records of those that came, the next part's number, and how many there are. */
+  private incoming: { records: AnyKeyed[]; next: number; parts: number } | undefined;
 
   constructor(private readonly list: ListName) {}
 
@@ -52,9 +54,34 @@ export class ListReplica {
   }
 
   replace(records: readonly AnyKeyed[], olderBefore?: string): void {
+    this.incoming = undefined;
     this.records = records.map(keyFirst).sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
     this.floor = olderBefore;
     this.deliver();
+  }
+
+  /**
+   * One part of a fresh snapshot (see SnapshotPartEvent): kept aside until the last has come,
+   * then the list is replaced by them all and delivered, once; true then. Until that the feeds
+   * keep what they had. A part out of its series drops the series.
+   */
+  takePart(part: number, parts: number, records: readonly AnyKeyed[], olderBefore?: string): boolean {
+    if (part === 0) this.incoming = { records: [], next: 0, parts };
+    const incoming = this.incoming;
+    if (!incoming || incoming.next !== part || incoming.parts !== parts) {
+      this.incoming = undefined;
+      return false;
+    }
+    for (const record of records) incoming.records.push(record);
+    incoming.next += 1;
+    if (incoming.next < parts) return false;
+    this.replace(incoming.records, olderBefore);
+    return true;
+  }
+
+  /** A snapshot's parts that came so far will not be followed by the rest (the connection was lost). */
+  dropParts(): void {
+    this.incoming = undefined;
   }
 
   /** Records older than `before`; ignored unless the replica's history ends at `before` (a page asked for before a fresh snapshot). */
@@ -83,6 +110,7 @@ export class ListReplica {
 
   /** The server refused the list: its feeds get nothing until it is read again. */
   refuse(): void {
+    this.incoming = undefined;
     this.records = undefined;
     this.floor = undefined;
   }

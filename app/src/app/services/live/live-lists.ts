@@ -127,10 +127,13 @@ export class LiveLists {
     return replica;
   }
 
-  /** An administrator's windowed list is asked for as its window; the server sends the public its whole view anyway. */
+  /**
+   * An administrator's windowed list is asked for as its window; the server sends the public its
+   * whole view anyway. A long first delivery is asked for in parts, so that taking it in never
+   * holds the phone for long; the screens still get the list once, when it is whole.
+   */
   private subscribe(socket: LiveSocket, list: ListName): void {
-    if (isWindowed(list)) socket.emit('subscribe', list, 'window');
-    else socket.emit('subscribe', list);
+    socket.emit('subscribe', list, isWindowed(list) ? 'window' : 'whole', { parts: true });
   }
 
   private settleLoad(list: ListName): void {
@@ -138,6 +141,12 @@ export class LiveLists {
     if (!waiting) return;
     this.loading.delete(list);
     waiting.settle(this.replicas.get(list)?.olderBefore !== undefined);
+  }
+
+  /** Once a snapshot is whole: what waited for it goes on. */
+  private tookSnapshot(socket: LiveSocket, list: ListName, replica: ListReplica): void {
+    this.pinAgain(socket, list, replica);
+    this.settleLoad(list);
   }
 
   /** After a snapshot: the pins of the list asked for again, since the snapshot holds the view only. */
@@ -167,6 +176,8 @@ export class LiveLists {
     socket.on('disconnect', (reason) => {
       // A page asked for is not coming: the list may be scrolled for it again.
       for (const list of [...this.loading.keys()]) this.settleLoad(list);
+      // Nor is the rest of a snapshot coming in parts: the next connection brings a fresh one.
+      for (const replica of this.replicas.values()) replica.dropParts();
       // The client reconnects by itself after a lost connection, but not when the server ended it.
       if (reason === 'io server disconnect') setTimeout(() => socket.connect(), jittered(RECONNECT.reconnectionDelay));
     });
@@ -174,8 +185,11 @@ export class LiveLists {
       const replica = this.replicas.get(list);
       if (!replica) return;
       replica.replace(records, olderBefore);
-      this.pinAgain(socket, list, replica);
-      this.settleLoad(list);
+      this.tookSnapshot(socket, list, replica);
+    });
+    socket.on('snapshotPart', ({ list, part, parts, records, olderBefore }) => {
+      const replica = this.replicas.get(list);
+      if (replica?.takePart(part, parts, records, olderBefore)) this.tookSnapshot(socket, list, replica);
     });
     socket.on('page', ({ list, before, records, olderBefore }) => {
       if (this.replicas.get(list)?.addPage(before, records, olderBefore) && this.loading.get(list)?.before === before) this.settleLoad(list);
@@ -196,7 +210,7 @@ export class LiveLists {
         void this.marker.sessionRejected();
       } else if (code === LIVE_ERRORS.unavailable && replica) {
         setTimeout(() => {
-          if (this.replicas.get(list) === replica && socket.connected) socket.emit('subscribe', list);
+          if (this.replicas.get(list) === replica && socket.connected) this.subscribe(socket, list);
         }, jittered(2 * RECONNECT.reconnectionDelay));
       }
     });

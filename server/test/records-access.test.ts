@@ -138,7 +138,7 @@ async function liveAnswers(app: App, list: ListName, cookie: Record<Who, string 
   const narrate = (client: LiveClient) =>
     client.received
       .map((event) => {
-        if (event.event === 'snapshot' || event.event === 'page') return `${event.event} ${event.keys.map((key) => labels.get(key)).join(',')}`;
+        if (event.event === 'snapshot' || event.event === 'snapshotPart' || event.event === 'page') return `${event.event} ${event.keys.map((key) => labels.get(key)).join(',')}`;
         if (event.event === 'live-error') return `live-error ${event.code}`;
         return `${event.event} ${labels.get(event.key)}`;
       })

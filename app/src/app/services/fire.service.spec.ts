@@ -143,8 +143,9 @@ describe('FireService', () => {
       expect(deliveries.map(titles)).toEqual([['01A', '01B'], ['01B', '01C']]);
     });
 
-    it('take a long first delivery in parts and deliver the list once, when the last part is in', () => {
+    it('take a long first delivery in parts and deliver the list once, when the last part is in, to every feed its own copies', () => {
       const deliveries = watchVideos();
+      const other = watchVideos();
       socket().connect();
       const part = (index: number, keys: string[]) =>
         socket().fire('snapshotPart', { list: 'videos', part: index, parts: 3, records: keys.map((key) => video(key)) });
@@ -152,10 +153,24 @@ describe('FireService', () => {
       part(1, ['01C']);
       // Nothing yet: the screen keeps waiting rather than showing an empty or half list.
       expect(deliveries).toEqual([]);
+      const late = watchVideos();
       part(2, ['01D']);
+      (deliveries[0]?.[0] as Keyed<Video>).title = 'changed by a screen';
       socket().fire('put', { list: 'videos', record: video('01E') });
-      expect(deliveries.map(titles)).toEqual([['01A', '01B', '01C', '01D'], ['01A', '01B', '01C', '01D', '01E']]);
+      for (const feed of [other, late]) expect(feed.map(titles)).toEqual([['01A', '01B', '01C', '01D'], ['01A', '01B', '01C', '01D', '01E']]);
+      expect(titles(deliveries[1])).toEqual(['01A', '01B', '01C', '01D', '01E']);
       expect(watchVideos().map(titles)).toEqual([['01A', '01B', '01C', '01D', '01E']]);
+      expect(Object.keys(other[0]?.[0] ?? {})[0]).toBe('key');
+    });
+
+    it('put the records of parts into key order, key first, should they not come so', () => {
+      const deliveries = watchVideos();
+      socket().connect();
+      const keyLast = { title: '01C', subject: 'ICT', url: 'x', key: '01C' };
+      socket().fire('snapshotPart', { list: 'videos', part: 0, parts: 2, records: [keyLast, video('01A')] });
+      socket().fire('snapshotPart', { list: 'videos', part: 1, parts: 2, records: [video('01B')] });
+      expect(deliveries.map(titles)).toEqual([['01A', '01B', '01C']]);
+      expect(Object.keys(deliveries[0]?.[2] ?? {})).toEqual(['key', 'title', 'subject', 'url']);
     });
 
     it('replace the list by a reconnect\'s fresh parts once they are whole, and never mix in parts of a lost connection', () => {

@@ -13,6 +13,19 @@ function keyFirst(record: AnyKeyed): AnyKeyed {
   return { key, ...fields } as AnyKeyed;
 }
 
+/**
+ * A snapshot coming in parts: the records of those that came, key first, whether they came in
+ * key order (the server sends them so), each feed's own copies of them, the next part's number,
+ * and how many parts there are.
+ */
+interface Incoming {
+  records: AnyKeyed[];
+  inOrder: boolean;
+  copies: Map<Delivery, AnyKeyed[]>;
+  next: number;
+  parts: number;
+}
+
 /** Where a key stands in a list ordered by key: its index, or where it would go. */
 function positionOf(records: readonly AnyKeyed[], key: string): { index: number; found: boolean } {
   let low = 0;
@@ -39,8 +52,8 @@ export class ListReplica {
   /** Records of any age that a screen shows, by key, and the offers whose requests one shows. */
   readonly pinnedKeys = new Set<string>();
   readonly pinnedOffers = new Set<string>();
-  /** A snapshot coming in parts: the records of those that came, the next part's number, and how many there are. */
-  private incoming: { records: AnyKeyed[]; next: number; parts: number } | undefined;
+  /** A snapshot coming in parts (see takePart). */
+  private incoming: Incoming | undefined;
 
   constructor(private readonly list: ListName) {}
 
@@ -66,16 +79,35 @@ export class ListReplica {
    * keep what they had. A part out of its series drops the series.
    */
   takePart(part: number, parts: number, records: readonly AnyKeyed[], olderBefore?: string): boolean {
-    if (part === 0) this.incoming = { records: [], next: 0, parts };
+    if (part === 0) this.incoming = { records: [], inOrder: true, copies: new Map([...this.feeds].map((feed) => [feed, []])), next: 0, parts };
     const incoming = this.incoming;
     if (!incoming || incoming.next !== part || incoming.parts !== parts) {
       this.incoming = undefined;
       return false;
     }
-    for (const record of records) incoming.records.push(record);
+    // What the whole list needs is done part by part, so that the last part's task stays short:
+    // each record key first, its order checked, and a copy for each feed there was at the start.
+    for (const record of records) {
+      const keyed = keyFirst(record);
+      const last = incoming.records.at(-1);
+      if (last && last.key >= keyed.key) incoming.inOrder = false;
+      incoming.records.push(keyed);
+      for (const copies of incoming.copies.values()) copies.push({ ...keyed });
+    }
     incoming.next += 1;
     if (incoming.next < parts) return false;
-    this.replace(incoming.records, olderBefore);
+    if (!incoming.inOrder) {
+      this.replace(incoming.records, olderBefore);
+      return true;
+    }
+    this.incoming = undefined;
+    this.records = incoming.records;
+    this.floor = olderBefore;
+    for (const feed of this.feeds) {
+      const copies = incoming.copies.get(feed);
+      if (copies) feed(copies);
+      else this.deliverTo(feed);
+    }
     return true;
   }
 

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '../fixtures';
-import { prepare, seed } from '../support/screens';
+import { layoutShift, prepare, seed, settled } from '../support/screens';
 
 const homeButtons = (page: Page, titles: [string, string, string]) =>
   titles.map((title) => page.getByRole('button', { name: title, exact: true }));
@@ -133,6 +133,22 @@ test('an app path opened directly loads its screen, and its back control opens t
   await expect(page).toHaveURL(/\/home$/);
   await expect(page.getByRole('button', { name: 'Бревани Храна' })).toBeVisible();
 });
+
+for (const [path, title, shown] of [
+  ['/brevan', 'Бревани Храна', { role: 'button', name: 'Направи Донација' }],
+  ['/brevan/donations', 'Сите Донации', { role: 'button', name: /^Филтрирај/ }],
+  ['/mentoring/posts', 'Бреваново Менторство', { role: 'tab', name: /^Постови/ }],
+  ['/impact', 'Нашето влијание', { role: 'link', name: /^(Back|Назад)$/ }],
+] as const) {
+  test(`${path} opened directly shows its header's title and back control and its first parts, nothing moving while they are drawn`, async ({ page }) => {
+    await page.goto(path);
+    await expect(page.getByRole('heading', { name: title, level: 1 })).toBeVisible();
+    await expect(page.getByRole('link', { name: /^(Back|Назад)$/ })).toBeVisible();
+    await expect(page.getByRole(shown.role, { name: shown.name })).toBeVisible();
+    await settled(page);
+    expect(await layoutShift(page)).toBe(0);
+  });
+}
 
 test('a path that no screen has leads to the home screen', async ({ page }) => {
   await page.goto('/no/such/screen');

@@ -59,6 +59,8 @@ describe('BrevanTheFoodPage', () => {
 
   it('refreshes the language on opening and shows its title and buttons in the language in use', async () => {
     (await harness.navigateByUrl('/brevan', BrevanTheFoodPage)).ionViewWillEnter();
+    // The buttons come a task after the hub's header and logo.
+    await harness.fixture.whenStable();
     expect(doubles.language.init).toHaveBeenCalledOnce();
     expect(harness.routeNativeElement!.querySelector('app-screen-header [role="heading"]')!.textContent).toBe('Бревани Храна');
     expect(buttonTexts()).toEqual(['Отвори ги донациите од сите компании', 'Направи Донација', 'Стани Волонтер']);
@@ -76,6 +78,7 @@ describe('BrevanTheFoodPage', () => {
     [2, '/brevan/volunteers'],
   ])('button %i opens %s', async (index, url) => {
     await harness.navigateByUrl('/brevan');
+    await harness.fixture.whenStable();
     harness.routeNativeElement!.querySelectorAll<HTMLElement>('fd-rounded-button')[index]!.click();
     await harness.fixture.whenStable();
     expect(TestBed.inject(Router).url).toBe(url);

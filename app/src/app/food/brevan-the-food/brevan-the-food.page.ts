@@ -7,6 +7,7 @@ import { ControlLabels } from '../../frame/control-labels';
 import { FabButtonComponent } from '../../frame/fab-menu/fab-button.component';
 import { LanguageChooserComponent } from '../../frame/language-chooser/language-chooser.component';
 import { ScreenHeaderComponent } from '../../frame/screen-header/screen-header.component';
+import { drawnAfterATask } from '../../frame/next-task/next-task';
 import { LanguageService, type LanguageCode } from '../../services/language.service';
 
 /** The entry of the food wing: browse the offers, offer food, become a volunteer. */
@@ -31,6 +32,8 @@ export class BrevanTheFoodPage {
   protected readonly selectRef = viewChild.required(LanguageChooserComponent);
 
   protected readonly lang = signal<LanguageCode | undefined>(undefined);
+  /** The buttons and links, a task after the header and the logo. */
+  protected readonly actionsDrawn = drawnAfterATask();
 
   /** Runs each time the screen opens, also when Ionic shows it again after a screen of the wing. */
   ionViewWillEnter(): void {

@@ -6,7 +6,7 @@ import type { LinkKind } from '../src/links/migrations.js';
 import { createLink } from '../src/links/tokens.js';
 import { hashToken } from '../src/secret-tokens.js';
 import { originOf, startServer, testDialects, useDialect } from './helpers.js';
-import { LiveClient } from './live-client.js';
+import { connectLive, type LiveClient } from './live-client.js';
 import { adminCookie, aDonor, aRequest, aVolunteer } from './records-builders.js';
 import { SmtpPeer, type ReceivedMail } from './smtp-peer.js';
 
@@ -16,9 +16,7 @@ const HOUR = 3_600_000;
 const inHours = (hours: number) => new Date(Date.now() + hours * HOUR).toISOString();
 
 const peers: SmtpPeer[] = [];
-const clients: LiveClient[] = [];
 afterEach(async () => {
-  for (const client of clients.splice(0)) client.close();
   await Promise.all(peers.splice(0).map((peer) => peer.stop()));
 });
 
@@ -355,8 +353,7 @@ describe.each(testDialects)('on %s', (dialect) => {
 
   describe('the pickup window in the live feeds', () => {
     const connect = (app: App, cookie?: string) => {
-      const client = new LiveClient(originOf(app), { cookie });
-      clients.push(client);
+      const client = connectLive(originOf(app), cookie);
       client.subscribe('donors');
       return client;
     };

@@ -10,7 +10,7 @@ import {
   type ServerToClientEvents,
   type SubscribeOptions,
 } from '@brevan/model';
-import { expect } from 'vitest';
+import { afterEach, expect } from 'vitest';
 
 export type Received =
   | { event: 'snapshot'; list: ListName; keys: string[] }
@@ -164,4 +164,17 @@ export class LiveClient {
   close(): void {
     this.socket.close();
   }
+}
+
+/** The clients that `connectLive` made in this test, closed after it. */
+const connected: LiveClient[] = [];
+afterEach(() => {
+  for (const client of connected.splice(0)) client.close();
+});
+
+/** A live client of the server at `origin`, as an administrator with `cookie`; closed after the test. */
+export function connectLive(origin: string, cookie?: string): LiveClient {
+  const client = new LiveClient(origin, { cookie });
+  connected.push(client);
+  return client;
 }

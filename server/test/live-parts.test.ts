@@ -1,20 +1,11 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { LIVE_ERRORS, type AnyKeyed, type ListName, type ListView } from '@brevan/model';
 import type { App } from '../src/app.js';
 import { PART_BYTES, partPayloadsOf, SnapshotCache } from '../src/live/snapshots.js';
 import { originOf, startServer, testDialects, useDialect } from './helpers.js';
-import { LiveClient, type Received } from './live-client.js';
+import { connectLive, type LiveClient, type Received } from './live-client.js';
 import { adminCookie, aDonor, aPost, aRequest } from './records-builders.js';
 
-const clients: LiveClient[] = [];
-const connect = (origin: string, cookie?: string) => {
-  const client = new LiveClient(origin, { cookie });
-  clients.push(client);
-  return client;
-};
-afterEach(() => {
-  for (const client of clients.splice(0)) client.close();
-});
 
 /** A text that a careless cut of JSON would break: quotes, escapes, braces, brackets, commas and Cyrillic. */
 const TRICKY = 'Прашања "во" {загради}, [и] \\ ✓ ';
@@ -83,8 +74,8 @@ describe.each(testDialects)('on %s', (dialect) => {
       const { app } = await startServer({}, { listen: true });
       await fill(app);
       const cookie = admin ? await adminCookie(app) : undefined;
-      const plain = connect(originOf(app), cookie);
-      const parted = connect(originOf(app), cookie);
+      const plain = connectLive(originOf(app), cookie);
+      const parted = connectLive(originOf(app), cookie);
       plain.subscribe(list, view);
       parted.subscribe(list, view, { parts: true });
       await expect.poll(() => snapshotsOf(plain, list).length).toBe(1);
@@ -106,7 +97,7 @@ describe.each(testDialects)('on %s', (dialect) => {
     it('goes out whole before any change committed while it is sent, and a reconnect brings fresh parts in its place', async () => {
       const { app } = await startServer({}, { listen: true });
       await views[0]![4](app);
-      const client = connect(originOf(app));
+      const client = connectLive(originOf(app));
       client.subscribe('posts', 'whole', { parts: true });
       // Adds racing the subscription: each is in the parts or follows them, never between them.
       const racing = Array.from({ length: 5 }, (_, index) => app.records.add('posts', aPost({ title: `Racing ${index}` })));
@@ -144,7 +135,7 @@ describe.each(testDialects)('on %s', (dialect) => {
     it('is refused when the options are not ones the channel knows, and the other feeds go on', async () => {
       const { app } = await startServer({}, { listen: true });
       await app.records.add('posts', aPost({ title: 'Still live' }));
-      const client = connect(originOf(app));
+      const client = connectLive(originOf(app));
       client.subscribe('posts', 'whole', { parts: true });
       await client.shows('posts', 'title', ['Still live']);
       const emit = (...args: unknown[]) => (client.socket.emit as (...args: unknown[]) => void).apply(client.socket, args);

@@ -1,23 +1,14 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { isOfferPublic, isOpenWork, VIEW_PAGE, VIEW_WINDOW, type DonationRequest, type Keyed, type PanelCounts } from '@brevan/model';
 import type { App } from '../src/app.js';
 import { encodeRowPages } from '../src/records/encode.js';
 import { originOf, startServer, testDialects, useDialect } from './helpers.js';
-import { LiveClient } from './live-client.js';
+import { connectLive } from './live-client.js';
 import { adminCookie, aDonor, aPost, aRequest, aVolunteer } from './records-builders.js';
 
 const HOUR = 3_600_000;
 const at = (offset: number) => new Date(Date.now() + offset).toISOString();
 
-const clients: LiveClient[] = [];
-const connect = (origin: string, cookie?: string) => {
-  const client = new LiveClient(origin, { cookie });
-  clients.push(client);
-  return client;
-};
-afterEach(() => {
-  for (const client of clients.splice(0)) client.close();
-});
 
 const keysOf = (records: readonly { key: string }[]) => records.map((record) => record.key);
 
@@ -49,7 +40,7 @@ describe.each(testDialects)('on %s', (dialect) => {
     it('holds the open work and the newest records, and its pages bring the rest down to the oldest, each record once', async () => {
       const { app } = await startServer({}, { listen: true });
       const all = await yearsOfRequests(app);
-      const admin = connect(originOf(app), await adminCookie(app));
+      const admin = connectLive(originOf(app), await adminCookie(app));
       admin.subscribe('request', 'window');
       const expected = windowOf(all);
       await expect.poll(() => keysOf(admin.list('request'))).toEqual(expected.keys);
@@ -75,7 +66,7 @@ describe.each(testDialects)('on %s', (dialect) => {
     it('takes every change of its list, also of records it has not loaded yet, and a page read after a change has it', async () => {
       const { app } = await startServer({}, { listen: true });
       const all = await yearsOfRequests(app);
-      const admin = connect(originOf(app), await adminCookie(app));
+      const admin = connectLive(originOf(app), await adminCookie(app));
       admin.subscribe('request', 'window');
       await expect.poll(() => admin.list('request').length).toBe(windowOf(all).keys.length);
       const oldOpen = all.find((record) => isOpenWork('request', record))!;
@@ -99,7 +90,7 @@ describe.each(testDialects)('on %s', (dialect) => {
       const current = await app.records.add('donors', aDonor({ name: 'Old but current', approved: true, availableUntil: at(HOUR) }));
       await app.records.add('donors', aDonor({ name: 'Old and expired', approved: true, availableUntil: at(-HOUR) }));
       for (let index = 0; index < VIEW_WINDOW; index += 1) await app.records.add('donors', aDonor({ name: `D${index}`, approved: true, availableUntil: at(-HOUR) }));
-      const admin = connect(originOf(app), await adminCookie(app));
+      const admin = connectLive(originOf(app), await adminCookie(app));
       admin.subscribe('donors', 'window');
       await expect.poll(() => admin.list('donors').length).toBe(VIEW_WINDOW + 1);
       expect(admin.list('donors')[0]).toEqual(current);
@@ -112,7 +103,7 @@ describe.each(testDialects)('on %s', (dialect) => {
       const ofOffer = [await app.records.add('request', aRequest({ name: 'For the offer', offer: offer.key, completed: true }))];
       const all = [...ofOffer, ...(await yearsOfRequests(app))];
       ofOffer.push(await app.records.add('request', aRequest({ name: 'For the offer, new', offer: offer.key })));
-      const admin = connect(originOf(app), await adminCookie(app));
+      const admin = connectLive(originOf(app), await adminCookie(app));
       admin.subscribe('request', 'window');
       await expect.poll(() => admin.list('request').length).toBe(windowOf([...all, ofOffer[1]!]).keys.length);
       const oldest = all.find((record) => !isOpenWork('request', record) && record.key !== ofOffer[0]!.key)!;
@@ -128,7 +119,7 @@ describe.each(testDialects)('on %s', (dialect) => {
     it('takes no pin from the public, nor one of another shape', async () => {
       const { app } = await startServer({}, { listen: true });
       const { key } = await app.records.add('request', aRequest());
-      const client = connect(originOf(app));
+      const client = connectLive(originOf(app));
       client.subscribe('donors');
       await client.shows('donors', 'name', []);
       client.socket.emit('pin', { list: 'request', key });
@@ -141,7 +132,7 @@ describe.each(testDialects)('on %s', (dialect) => {
     it('comes back as the window after a reconnect, not as the whole history', async () => {
       const { app } = await startServer({}, { listen: true });
       const all = await yearsOfRequests(app);
-      const admin = connect(originOf(app), await adminCookie(app));
+      const admin = connectLive(originOf(app), await adminCookie(app));
       admin.subscribe('request', 'window');
       await expect.poll(() => admin.list('request').length).toBe(windowOf(all).keys.length);
       admin.nextPage('request');
@@ -157,7 +148,7 @@ describe.each(testDialects)('on %s', (dialect) => {
     ])('is not what %s gets', async (_who, signedIn, view) => {
       const { app } = await startServer({}, { listen: true });
       for (let index = 0; index < VIEW_WINDOW + 5; index += 1) await app.records.add('donors', aDonor({ name: `D${index}`, approved: index % 2 === 0 }));
-      const client = connect(originOf(app), signedIn ? await adminCookie(app) : undefined);
+      const client = connectLive(originOf(app), signedIn ? await adminCookie(app) : undefined);
       client.subscribe('donors', view);
       const whole = await app.records.list('donors');
       const expected = signedIn ? whole : whole.filter((donor) => isOfferPublic(donor));
@@ -182,7 +173,7 @@ describe.each(testDialects)('on %s', (dialect) => {
       ];
       const added = [];
       for (const record of table) added.push(await app.records.add('donors', record));
-      const client = connect(originOf(app));
+      const client = connectLive(originOf(app));
       client.subscribe('donors', 'window');
       const publicNow = async () => (await app.records.list('donors')).filter((donor) => isOfferPublic(donor));
       await expect.poll(() => client.list('donors')).toEqual(await publicNow());
@@ -199,7 +190,7 @@ describe.each(testDialects)('on %s', (dialect) => {
       await app.records.add('posts', aPost());
       const reads = vi.spyOn(app.records, 'rowPages');
       const snapshotsOf = async (count: number) => {
-        const arriving = Array.from({ length: count }, () => connect(originOf(app)));
+        const arriving = Array.from({ length: count }, () => connectLive(originOf(app)));
         for (const client of arriving) client.subscribe('posts');
         await Promise.all(arriving.map((client) => client.shows('posts', 'title', ['Summer school of science'])));
       };
@@ -207,7 +198,7 @@ describe.each(testDialects)('on %s', (dialect) => {
       await snapshotsOf(5);
       expect(reads).toHaveBeenCalledTimes(1);
       await app.records.change('posts', (await app.records.list('posts'))[0]!.key, { title: 'Winter school' });
-      const late = connect(originOf(app));
+      const late = connectLive(originOf(app));
       late.subscribe('posts');
       await late.shows('posts', 'title', ['Winter school']);
       expect(reads).toHaveBeenCalledTimes(2);
@@ -227,7 +218,7 @@ describe.each(testDialects)('on %s', (dialect) => {
     it('are the counts of the lists by the panel\'s rules, through adds, changes, removals and undos', async () => {
       const { app } = await startServer({}, { listen: true });
       await app.records.add('donors', aDonor({ approved: true }));
-      const admin = connect(originOf(app), await adminCookie(app));
+      const admin = connectLive(originOf(app), await adminCookie(app));
       admin.followCounts();
       const byTheRules = async (): Promise<PanelCounts> => ({
         requests: (await app.records.list('request')).length,
@@ -262,14 +253,14 @@ describe.each(testDialects)('on %s', (dialect) => {
       await first.app.records.add('volunteer', aVolunteer());
       await first.app.close();
       const { app } = await startServer({}, { listen: true, dataDir: first.dataDir });
-      const admin = connect(originOf(app), await adminCookie(app));
+      const admin = connectLive(originOf(app), await adminCookie(app));
       admin.followCounts();
       await expect.poll(() => admin.counts.at(-1)).toEqual({ requests: 0, waitingDonors: 1, volunteers: 1 });
     });
 
     it('are refused to the public', async () => {
       const { app } = await startServer({}, { listen: true });
-      const client = connect(originOf(app));
+      const client = connectLive(originOf(app));
       client.followCounts();
       await expect.poll(() => client.errors.map((error) => `${error.list} ${error.code}`)).toEqual(['counts not_signed_in']);
       await app.records.add('donors', aDonor());

@@ -1,21 +1,12 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { App } from '../src/app.js';
 import { removeAdmin } from '../src/auth/admins.js';
 import { isoAt } from '../src/auth/schema.js';
 import { IDLE_LIMIT_MS } from '../src/auth/sessions.js';
 import { originOf, startServer, testDialects, useDialect } from './helpers.js';
-import { LiveClient } from './live-client.js';
+import { connectLive } from './live-client.js';
 import { adminCookie, aDonor, aVideo, aVolunteer } from './records-builders.js';
 
-const clients: LiveClient[] = [];
-const connect = (origin: string, cookie?: string) => {
-  const client = new LiveClient(origin, { cookie });
-  clients.push(client);
-  return client;
-};
-afterEach(() => {
-  for (const client of clients.splice(0)) client.close();
-});
 
 const ADMIN = 'admin@brevan.test';
 /** Ways an administrator's session ends without a word to the live channel, each as the database sees it. */
@@ -33,7 +24,7 @@ describe.each(testDialects)('on %s', (dialect) => {
       const { app } = await startServer({}, { listen: true });
       await app.records.add('donors', aDonor({ name: 'Waiting' }));
       const shown = await app.records.add('donors', aDonor({ name: 'Shown', approved: true }));
-      const client = connect(originOf(app));
+      const client = connectLive(originOf(app));
       client.subscribe('donors');
       await client.shows('donors', 'name', ['Shown']);
 
@@ -56,7 +47,7 @@ describe.each(testDialects)('on %s', (dialect) => {
 
     it('refuses unknown lists, malformed messages and the administrators\' lists, and keeps the other feeds', async () => {
       const { app } = await startServer({}, { listen: true });
-      const client = connect(originOf(app));
+      const client = connectLive(originOf(app));
       client.subscribe('videos');
       await client.shows('videos', 'title', []);
       client.socket.emit('subscribe', 'donor' as never);
@@ -80,7 +71,7 @@ describe.each(testDialects)('on %s', (dialect) => {
 
     it('sends nothing more of a list once its receiver unsubscribed', async () => {
       const { app } = await startServer({}, { listen: true });
-      const client = connect(originOf(app));
+      const client = connectLive(originOf(app));
       client.subscribe('videos');
       await app.records.add('videos', aVideo({ title: 'First' }));
       await client.shows('videos', 'title', ['First']);
@@ -98,7 +89,7 @@ describe.each(testDialects)('on %s', (dialect) => {
       const origin = originOf(first.app);
       const port = Number(new URL(origin).port);
       await first.app.records.add('videos', aVideo({ title: 'Before' }));
-      const client = connect(origin);
+      const client = connectLive(origin);
       client.subscribe('videos');
       await client.shows('videos', 'title', ['Before']);
 
@@ -119,8 +110,8 @@ describe.each(testDialects)('on %s', (dialect) => {
       const { app } = await startServer({}, { listen: true });
       const cookie = await adminCookie(app);
       await app.records.add('donors', aDonor({ name: 'Waiting' }));
-      const admin = connect(originOf(app), cookie);
-      const watcher = connect(originOf(app), await adminCookie(app, 'other@brevan.test'));
+      const admin = connectLive(originOf(app), cookie);
+      const watcher = connectLive(originOf(app), await adminCookie(app, 'other@brevan.test'));
       for (const client of [admin, watcher]) {
         client.subscribe('donors');
         client.subscribe('volunteer');
@@ -146,8 +137,8 @@ describe.each(testDialects)('on %s', (dialect) => {
     it.each(sessionEnds)('gives no change committed after its session ended to any of its connections when %s', async (_, end) => {
       const { app } = await startServer({}, { listen: true });
       const cookie = await adminCookie(app, ADMIN);
-      const admins = [connect(originOf(app), cookie), connect(originOf(app), cookie)];
-      const watcher = connect(originOf(app), await adminCookie(app, 'other@brevan.test'));
+      const admins = [connectLive(originOf(app), cookie), connectLive(originOf(app), cookie)];
+      const watcher = connectLive(originOf(app), await adminCookie(app, 'other@brevan.test'));
       for (const client of [...admins, watcher]) {
         client.subscribe('volunteer');
         client.followCounts();
@@ -170,7 +161,7 @@ describe.each(testDialects)('on %s', (dialect) => {
     it('looks each session up once per push, however many connections share it', async () => {
       const { app } = await startServer({}, { listen: true });
       const sessions = [await adminCookie(app, ADMIN), await adminCookie(app, 'other@brevan.test')];
-      const clients = sessions.flatMap((cookie) => Array.from({ length: 12 }, () => connect(originOf(app), cookie)));
+      const clients = sessions.flatMap((cookie) => Array.from({ length: 12 }, () => connectLive(originOf(app), cookie)));
       for (const client of clients) client.subscribe('volunteer');
       for (const client of clients) await client.shows('volunteer', 'name', []);
 

@@ -3,6 +3,17 @@ import { TestBed } from '@angular/core/testing';
 import { drawnAfterATask } from '../next-task/next-task';
 import { DrawingTurns, drawnInTurns } from './drawn-in-turns';
 
+/** The paragraphs that each drawing of the component showed, a drawing noted when it changed them. */
+function recordedDrawings(): string[][] {
+  const drawings: string[][] = [];
+  const host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+  afterEveryRender(() => {
+    const shown = [...host.querySelectorAll('p')].map((p) => p.textContent ?? '');
+    if (shown.join() !== drawings.at(-1)?.join()) drawings.push(shown);
+  });
+  return drawings;
+}
+
 @Component({
   selector: 'app-parts-in-turns',
   template: `<p>top</p>
@@ -12,15 +23,7 @@ import { DrawingTurns, drawnInTurns } from './drawn-in-turns';
 class PartsInTurnsComponent {
   readonly drawn = drawnInTurns(2);
   /** What each drawing of the component showed. */
-  readonly drawings: string[][] = [];
-
-  constructor() {
-    const host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
-    afterEveryRender(() => {
-      const shown = [...host.querySelectorAll('p')].map((p) => p.textContent ?? '');
-      if (shown.join() !== this.drawings.at(-1)?.join()) this.drawings.push(shown);
-    });
-  }
+  readonly drawings = recordedDrawings();
 }
 
 const aTask = () => new Promise((resolve) => setTimeout(resolve));
@@ -41,15 +44,7 @@ class LateControlComponent {
 })
 class ScreenWithHeaderComponent {
   readonly drawn = drawnInTurns(2);
-  readonly drawings: string[][] = [];
-
-  constructor() {
-    const host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
-    afterEveryRender(() => {
-      const shown = [...host.querySelectorAll('p')].map((p) => p.textContent ?? '');
-      if (shown.join() !== this.drawings.at(-1)?.join()) this.drawings.push(shown);
-    });
-  }
+  readonly drawings = recordedDrawings();
 }
 
 describe('drawnInTurns', () => {
